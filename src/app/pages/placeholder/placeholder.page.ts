@@ -1,0 +1,22 @@
+import { Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** Stands in a route until the page that belongs there is built. */
+@Component({
+  selector: 'app-placeholder',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar
+        ><ion-title>{{ title }}</ion-title></ion-toolbar
+      >
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p class="placeholder-text">The {{ title.toLowerCase() }} will stand here.</p>
+    </ion-content>
+  `,
+})
+export class PlaceholderPage {
+  protected readonly title: string = inject(ActivatedRoute).snapshot.data['title'] ?? 'Page';
+}

@@ -1,0 +1,152 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController, LoadingController, Platform, ToastController } from '@ionic/angular';
+
+export const SERVER_TIMEOUT_MS = 30000;
+export const SERVER_TIMEOUT_MESSAGE = "Sorry, we're unable to reach the server right now.";
+const DEFAULT_TOAST_MS = 1500;
+const SPINNER_DURATION_MS = 60000;
+
+/** Escapes text so that it shows as typed inside a toast or alert message. */
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** A quoted value in bold: the only markup a message built from outside text should carry. */
+export function boldValue(value: unknown): string {
+  return `<b>${escapeHtml(value)}</b>`;
+}
+
+/**
+ * Toasts (one on screen at a time), alerts and loading overlays.
+ * Messages are app-written markup; values quoted into them go through `escapeHtml`/`boldValue`.
+ */
+@Injectable({ providedIn: 'root' })
+export class AlertAndToastService {
+  private readonly toastController = inject(ToastController);
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly platform = inject(Platform);
+
+  actualToast: HTMLIonToastElement | undefined;
+  lastController: HTMLIonLoadingElement | undefined;
+  spinnerTimeout: ReturnType<typeof setTimeout> | undefined;
+
+  async showCustomToast(message: string, color: string, durationMs = DEFAULT_TOAST_MS): Promise<void> {
+    const toast = await this.toastController.create({
+      message,
+      color,
+      duration: durationMs,
+      buttons: [{ text: 'Close', role: 'cancel' }],
+    });
+    await this.dismissPreviousToast(toast);
+    await toast.present();
+  }
+
+  async dismissPreviousToast(toast?: HTMLIonToastElement): Promise<void> {
+    const previous = this.actualToast;
+    if (toast) this.actualToast = toast;
+    else this.actualToast = undefined;
+    if (previous) {
+      try {
+        await previous.dismiss();
+      } catch {
+        // already gone
+      }
+    }
+  }
+
+  async showAlert(header: string, message: string): Promise<void> {
+    await this.presentOneChoiceAlert(header, message);
+  }
+
+  async showMicDisable(header: string, message: string): Promise<boolean> {
+    const alert = await this.presentOneChoiceAlert(header, message);
+    await alert.onDidDismiss();
+    return false;
+  }
+
+  async confirmationAlert(header: string, message: string, confirmText: string): Promise<boolean> {
+    const alert = await this.alertController.create({
+      header,
+      message,
+      mode: this.alertMode(),
+      cssClass: 'confirmationAlert',
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: 'cancel' },
+        { text: confirmText, role: 'confirm', cssClass: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  async presentLoadingWithOptions(
+    delayMs = 0,
+    backdropDismiss = false,
+    durationMs = 40000,
+    message = 'Please wait...',
+  ): Promise<HTMLIonLoadingElement> {
+    const loading = await this.loadingController.create({
+      spinner: 'crescent',
+      message,
+      translucent: true,
+      showBackdrop: true,
+      backdropDismiss,
+      duration: durationMs,
+      cssClass: 'custom-class custom-loading',
+    });
+    this.lastController = loading;
+    setTimeout(() => void loading.present(), delayMs);
+    return loading;
+  }
+
+  async dismissExistingLoadingController(): Promise<void> {
+    if (this.lastController) await this.lastController.dismiss();
+  }
+
+  async presentLoadingSpinner(backdropDismiss = true): Promise<void> {
+    await this.presentLoadingWithOptions(0, backdropDismiss, SPINNER_DURATION_MS);
+    this.createOrExtendSpinnerTimeout();
+  }
+
+  createOrExtendSpinnerTimeout(): void {
+    if (this.spinnerTimeout !== undefined) clearTimeout(this.spinnerTimeout);
+    const overlay = this.lastController;
+    const timer = setTimeout(() => {
+      this.spinnerTimeout = undefined;
+      void this.dismissExistingLoadingController();
+      void this.showCustomToast(SERVER_TIMEOUT_MESSAGE, 'flashypink', 3000);
+    }, SERVER_TIMEOUT_MS);
+    this.spinnerTimeout = timer;
+    // A spinner closed in time, for whatever reason, takes its time-out with it.
+    void overlay?.onDidDismiss().then(() => {
+      if (this.spinnerTimeout === timer && this.lastController === overlay) {
+        clearTimeout(timer);
+        this.spinnerTimeout = undefined;
+      }
+    });
+  }
+
+  private async presentOneChoiceAlert(header: string, message: string): Promise<HTMLIonAlertElement> {
+    const alert = await this.alertController.create({
+      header,
+      message,
+      mode: this.alertMode(),
+      cssClass: 'oneChoiceAlert',
+      buttons: [{ text: 'OK', role: 'cancel', cssClass: 'cancelButton' }],
+    });
+    await alert.present();
+    return alert;
+  }
+
+  // Alerts take the platform's own look; the rest of the app keeps the iOS look.
+  private alertMode(): 'ios' | 'md' {
+    return this.platform.is('ios') ? 'ios' : 'md';
+  }
+}

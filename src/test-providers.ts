@@ -1,0 +1,5 @@
+import { Provider } from '@angular/core';
+import { ComponentFixtureAutoDetect } from '@angular/core/testing';
+
+const providers: Provider[] = [{ provide: ComponentFixtureAutoDetect, useValue: true }];
+export default providers;
