@@ -1,0 +1,96 @@
+import { ReadingRecord } from './dictionary.records';
+
+/** The learner's review state of one unlocked card: Users/{uid}/Cards/{cardId}. */
+export interface UserCardState {
+  /** ms since 1970 */
+  unlockDate: number;
+  /** ms; 0 for a card never reviewed (new, due at once) */
+  needToBeReviewOn: number;
+  EFactor: number;
+  FC: number;
+  combo: number;
+  lastTimeReviewOn?: number;
+  /** Filled in memory by the loader when absent; written back by the card viewer. */
+  deck?: string;
+}
+
+/**
+ * An example sentence. Corpus sentences (tatoeba_all_sentences/{id}) carry `trad`/`simp`;
+ * a card's own sentences carry `traditional`/`simplified` and a numeric `id`;
+ * quiz sentences and plain word lists carry only `traditional_split`.
+ */
+export interface SentenceRecord {
+  id?: number | string;
+  trad?: string;
+  simp?: string;
+  traditional?: string;
+  simplified?: string;
+  eng?: string;
+  trad_split?: string[];
+  simp_split?: string[];
+  traditional_split?: string[];
+  simplified_split?: string[];
+  isWord?: boolean;
+  isBeingEdit?: boolean;
+  /** in memory: ready to show */
+  loaded?: boolean;
+  /** in memory: the tokens looked up in the dictionary */
+  wordList?: string[];
+}
+
+/** A quiz sentence's wrong answer. */
+export interface WrongSentenceRecord {
+  traditional: string;
+  simplified: string;
+  en: string;
+  traditional_split: string[];
+  simplified_split: string[];
+  en_split: string[];
+}
+
+/** The quiz sentence of a card with its three wrong answers. */
+export interface McqSentenceRecord {
+  traditional: string;
+  simplified: string;
+  en: string;
+  traditional_split: string[];
+  simplified_split: string[];
+  en_split: string[];
+  wrongSentences: WrongSentenceRecord[];
+  id?: string;
+}
+
+/** The speech server's split of a Chinese sentence. */
+export interface SplitSentenceRecord {
+  simplified: string;
+  traditional: string;
+  simplified_split: string[];
+  traditional_split: string[];
+}
+
+/** One word card: GlobalDecks/{deck}/Cards/{cardId} or Users/{uid}/My Custom Deck/{cardId}. */
+export interface CardRecord {
+  word?: { traditional: string; simplified: string };
+  phoneticTranscriptionAndDefinition?: ReadingRecord[];
+  imageUrl?: string;
+  imagePath?: string;
+  exampleSentences?: string[];
+  customSentences?: SentenceRecord[];
+  /** number, or its decimal text when picked in debug mode */
+  price?: number | string;
+  lock?: boolean;
+  deck?: string;
+  creationDate?: number;
+  mcqSentence?: McqSentenceRecord;
+  wordAsSentence?: SentenceRecord[];
+  /** older cards only */
+  traditionalDic?: Record<string, unknown>;
+  simplifiedDic?: Record<string, unknown>;
+  /** in memory: the document id */
+  id?: string;
+  /** in memory: the cached picture as a trusted data URL */
+  imgCacheUrl?: unknown;
+}
+
+/** deck id to (card id to card) */
+export type CollectionMap = Record<string, Record<string, CardRecord>>;
