@@ -1,0 +1,30 @@
+import { ReadingRecord } from '../records/dictionary.records';
+
+/**
+ * The key of a word's recording: its numbered pinyin syllables joined, the first "u:" written "ü"
+ * ("ni3hao3", "nü3ren2"). Accepts a reading or its syllables.
+ */
+export function wordAudioKey(
+  reading: Pick<ReadingRecord, 'numerical_pinyin'> | readonly string[] | undefined,
+): string {
+  const syllables = Array.isArray(reading)
+    ? reading
+    : (reading as ReadingRecord | undefined)?.numerical_pinyin;
+  return (syllables ?? []).join('').replace('u:', 'ü');
+}
+
+/** Index key of a file of the word folder: the name less its first ".mp3" and less any white space. */
+export function wordAudioKeyFromFileName(name: string): string {
+  return name.replace('.mp3', '').replace(/\s/g, '');
+}
+
+/** Index key of a file of the corpus sentence folder: the name up to the first " - ". */
+export function sentenceAudioKeyFromTatoebaName(name: string): string {
+  const cut = name.indexOf(' - ');
+  return cut === -1 ? name : name.slice(0, cut);
+}
+
+/** Index key of a file of the recorded sentence folder: the name less its first ".mp3". */
+export function sentenceAudioKeyFromRecordedName(name: string): string {
+  return name.replace('.mp3', '');
+}
