@@ -1,0 +1,60 @@
+import { InjectionToken } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { e2eEnvironmentOverrides } from '../testing/e2e-hooks';
+
+/** Settings of the hosted backend project. */
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  measurementId: string;
+}
+
+export interface SocketServerEntry {
+  /** Address of the region's server; "" means the origin that served the app. */
+  url: string;
+  isActive: boolean;
+}
+
+/** Region ids in visiting order, and one entry per region. */
+export interface SocketServerTable {
+  allRegions: string[];
+  [region: string]: SocketServerEntry | string[];
+}
+
+export interface EnvironmentConfig {
+  /** True in the release build. */
+  production: boolean;
+  /** Which backend adapter runs: the embedded one or the hosted project. */
+  backend: 'local' | 'firebase';
+  firebaseConfig: FirebaseSettings;
+  /** Regional speech servers. */
+  socketServers: SocketServerTable;
+  /** The developer's own speech server, opened only outside release builds. */
+  devSocketServerUrl: string;
+  /** Where the embedded backend finds the content bundle. */
+  contentBaseUrl: string;
+  storeUrl: { appleStore: string; playStore: string };
+  /** OAuth web client id given to the native Google sign-in. */
+  googleWebClientId: string;
+}
+
+function resolveEnvironment(): EnvironmentConfig {
+  const overrides = e2eEnvironmentOverrides();
+  return { ...environment, ...overrides } as EnvironmentConfig;
+}
+
+export const ENVIRONMENT_CONFIG = new InjectionToken<EnvironmentConfig>('EnvironmentConfig', {
+  providedIn: 'root',
+  factory: resolveEnvironment,
+});
+
+/** Region entry of the server table, if the table has one. */
+export function socketServerEntry(table: SocketServerTable, region: string): SocketServerEntry | undefined {
+  const entry = table[region];
+  return entry && !Array.isArray(entry) ? entry : undefined;
+}
