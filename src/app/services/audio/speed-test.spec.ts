@@ -9,8 +9,8 @@ class EchoingConnection implements EchoConnection {
     if (!this.handlers.has(event)) this.handlers.set(event, new Set());
     this.handlers.get(event)!.add(handler);
   }
-  off(event: string, handler: (p: unknown) => void) {
-    this.handlers.get(event)?.delete(handler);
+  removeListener(event: string) {
+    this.handlers.delete(event);
   }
   listeners(event: string) {
     return this.handlers.get(event)?.size ?? 0;

@@ -6,7 +6,8 @@ export const SPEED_TEST_ECHO = 'chooseFastestSocket';
 /** What a speed test needs of a connection. */
 export interface EchoConnection {
   on(event: string, handler: (payload: any) => void): unknown;
-  off(event: string, handler: (payload: any) => void): unknown;
+  /** Removes every handler of the event; only speed tests listen for their echo event. */
+  removeListener(event: string): unknown;
   sendMessage(event: string, payload: unknown): void;
 }
 
@@ -104,7 +105,7 @@ export class SpeedTestRun<C extends EchoConnection> {
     try {
       this.onEnd(winner);
     } finally {
-      for (const state of this.regions.values()) state.connection.off(SPEED_TEST_ECHO, state.handler);
+      for (const state of this.regions.values()) state.connection.removeListener(SPEED_TEST_ECHO);
     }
   }
 }
