@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the start (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user?: string;
+  pass?: string;
+  from: string;
+  to: string;
+  /** Accept a self-signed certificate (local test servers only). */
+  allowSelfSigned?: boolean;
+}
+
+/** The identity fields a support mail keeps; everything else of the client's record is dropped. */
+export const USER_FIELDS = [
+  'uid',
+  'email',
+  'isAnonymous',
+  'version',
+  'platform',
+  'manufacturer',
+  'uuid',
+  'isVirtual',
+  'appVersion',
+  'userEmailProvided',
+  'ZorvaniVersion',
+] as const;
+
+export type MailUser = Partial<Record<(typeof USER_FIELDS)[number], string | boolean | number | null>>;
+
+export interface SupportMail {
+  subject: string;
+  message: string;
+  instance: number;
+  user: MailUser;
+  screenshotURL: string;
+}
+
+export interface Mailer {
+  readonly kind: 'smtp' | 'outbox';
+  send(mail: SupportMail): Promise<void>;
+  close(): void;
+}
+
+export function textBody(mail: SupportMail): string {
+  const lines = [mail.message, '', '---'];
+  for (const field of USER_FIELDS) {
+    if (mail.user[field] !== undefined) lines.push(`${field}: ${String(mail.user[field])}`);
+  }
+  lines.push(`instance: ${mail.instance}`);
+  if (mail.screenshotURL) lines.push(`screenshot: ${mail.screenshotURL}`);
+  return lines.join('\n');
+}
+
+const EMAIL = /^[^\s@<>()",;:\\]+@[^\s@<>()",;:\\]+\.[^\s@<>()",;:\\]+$/;
+
+export function createSmtpMailer(settings: SmtpSettings): Mailer {
+  const transport = nodemailer.createTransport({
+    host: settings.host,
+    port: settings.port,
+    secure: settings.secure,
+    auth: settings.user ? { user: settings.user, pass: settings.pass ?? '' } : undefined,
+    tls: settings.allowSelfSigned ? { rejectUnauthorized: false } : undefined,
+    // Never let a slow relay hold a socket handler for long.
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 20_000,
+  });
+  return {
+    kind: 'smtp',
+    async send(mail) {
+      const replyTo = [mail.user.userEmailProvided, mail.user.email].find(
+        (v): v is string => typeof v === 'string' && EMAIL.test(v),
+      );
+      await transport.sendMail({
+        from: settings.from,
+        to: settings.to,
+        replyTo,
+        subject: mail.subject,
+        text: textBody(mail),
+      });
+    },
+    close: () => transport.close(),
+  };
+}
+
+/** Without SMTP settings each mail becomes one JSON file in the outbox folder. */
+export function createOutboxMailer(folder: string): Mailer {
+  return {
+    kind: 'outbox',
+    async send(mail) {
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
+      const record = { receivedAt: new Date().toISOString(), ...mail };
+      await writeFile(join(folder, name), JSON.stringify(record, null, 2) + '\n', {
+        mode: 0o600,
+        flag: 'wx',
+      });
+    },
+    close() {},
+  };
+}

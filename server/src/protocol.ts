@@ -1,0 +1,268 @@
+/** Payloads of the socket protocol, and their checks. Each parser returns null for a bad payload. */
+import type { MailUser } from './mail/mailer';
+import { USER_FIELDS } from './mail/mailer';
+
+export const SPEED_TEST_ANSWERS = ['chooseFastestSocket', 'speedTest'] as const;
+
+export interface SpeedTestRecord {
+  region: string;
+  message: (typeof SPEED_TEST_ANSWERS)[number];
+  dateTriggered?: number;
+  url?: string;
+  mode?: 'automatic' | 'manual';
+}
+
+export interface SpeechContextRecord {
+  phrases: string[];
+  boost: number;
+}
+
+export interface StartStream {
+  instanceNumber: number;
+  hanziPreference: 'simplified' | 'traditional';
+  speechContexts: SpeechContextRecord[];
+}
+
+export interface AudioPart {
+  instanceNumber: number;
+  f32buffer: Float32Array;
+  time: number;
+}
+
+export interface FinishRecording {
+  instanceNumber: number;
+  recordingStartDate?: number;
+  socketSendAt?: number;
+  shrinkAudioMargin: number;
+}
+
+export interface PlotRequest {
+  word: string;
+  speaker: 'native';
+  instanceNumber: number;
+  shrinkAudioMargin: number;
+}
+
+export interface EmailRequest {
+  subject: string;
+  message: string;
+  instance: number;
+  user: MailUser;
+  screenshotURL: string;
+}
+
+export interface RecognitionAlternative {
+  transcript: string;
+  confidence: number;
+}
+
+export interface RecognitionResult {
+  isFinal: boolean;
+  alternatives: RecognitionAlternative[];
+}
+
+export const LIMITS = {
+  textField: 320,
+  region: 32,
+  url: 2048,
+  word: 100,
+  sentence: 500,
+  subject: 300,
+  message: 10_000,
+  contexts: 10,
+  phrasesPerContext: 20,
+  phrase: 200,
+  blockSamples: 16_384,
+};
+
+/** Default margins when a request gives none: the app's own defaults. */
+export const NATIVE_MARGIN = 8;
+export const USER_MARGIN = 5;
+
+type Obj = Record<string, unknown>;
+
+function obj(v: unknown): Obj | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !ArrayBuffer.isView(v)
+    ? (v as Obj)
+    : null;
+}
+
+/** Instance ids are ms time stamps: whole, non-negative, safe. */
+export function instanceId(v: unknown): number | null {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
+}
+
+function text(v: unknown, max: number): string | null {
+  return typeof v === 'string' && v.length <= max ? v : null;
+}
+
+function finite(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+function margin(v: unknown, fallback: number): number | null {
+  if (v === undefined || v === null) return fallback;
+  const n = finite(v);
+  return n !== null && n >= 0 && n <= 1000 ? n : null;
+}
+
+export function parseSpeedTest(v: unknown): SpeedTestRecord | null {
+  const o = obj(v);
+  if (!o) return null;
+  const message = o['message'];
+  if (!SPEED_TEST_ANSWERS.includes(message as SpeedTestRecord['message'])) return null;
+  const region = text(o['region'], LIMITS.region);
+  if (region === null) return null;
+  const out: SpeedTestRecord = { region, message: message as SpeedTestRecord['message'] };
+  if (o['dateTriggered'] !== undefined) {
+    const d = finite(o['dateTriggered']);
+    if (d === null) return null;
+    out.dateTriggered = d;
+  }
+  if (o['url'] !== undefined) {
+    const url = text(o['url'], LIMITS.url);
+    if (url === null) return null;
+    out.url = url;
+  }
+  if (o['mode'] !== undefined) {
+    if (o['mode'] !== 'automatic' && o['mode'] !== 'manual') return null;
+    out.mode = o['mode'];
+  }
+  return out;
+}
+
+export function parseStartStream(v: unknown): StartStream | null {
+  const o = obj(v);
+  const instanceNumber = instanceId(o?.['instanceNumber']);
+  if (!o || instanceNumber === null) return null;
+  const pref = o['hanziPreference'] ?? 'simplified';
+  if (pref !== 'simplified' && pref !== 'traditional') return null;
+  const speechContexts: SpeechContextRecord[] = [];
+  const raw = o['speechContexts'];
+  if (raw !== undefined && raw !== null) {
+    if (!Array.isArray(raw) || raw.length > LIMITS.contexts) return null;
+    for (const c of raw) {
+      const co = obj(c);
+      const phrases = co?.['phrases'];
+      if (!co || !Array.isArray(phrases) || phrases.length > LIMITS.phrasesPerContext) return null;
+      if (!phrases.every((p) => text(p, LIMITS.phrase) !== null)) return null;
+      const boost = co['boost'] === undefined ? 0 : finite(co['boost']);
+      if (boost === null || boost < -100 || boost > 100) return null;
+      speechContexts.push({ phrases: phrases as string[], boost });
+    }
+  }
+  return { instanceNumber, hanziPreference: pref, speechContexts };
+}
+
+/** Reads the audio block as sent: a binary attachment of 32-bit floats, or a plain list of numbers. */
+export function parseSamples(v: unknown): Float32Array | null {
+  let out: Float32Array;
+  if (Array.isArray(v)) {
+    if (v.length > LIMITS.blockSamples) return null;
+    out = new Float32Array(v.length);
+    for (let i = 0; i < v.length; i++) {
+      const n = v[i];
+      if (typeof n !== 'number') return null;
+      out[i] = n;
+    }
+  } else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+    const view =
+      v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+    if (view.byteLength % 4 !== 0 || view.byteLength / 4 > LIMITS.blockSamples) return null;
+    out = new Float32Array(view.byteLength / 4);
+    const dv = new DataView(view.buffer, view.byteOffset, view.byteLength);
+    for (let i = 0; i < out.length; i++) out[i] = dv.getFloat32(i * 4, true);
+  } else {
+    const o = obj(v);
+    // A typed array that went through JSON arrives as {"0": x, "1": y, ...}.
+    if (!o) return null;
+    const keys = Object.keys(o);
+    if (keys.length > LIMITS.blockSamples) return null;
+    out = new Float32Array(keys.length);
+    for (let i = 0; i < keys.length; i++) {
+      const n = o[String(i)];
+      if (typeof n !== 'number') return null;
+      out[i] = n;
+    }
+  }
+  for (let i = 0; i < out.length; i++) if (!Number.isFinite(out[i])) return null;
+  return out;
+}
+
+export function parseAudioPart(v: unknown): AudioPart | null {
+  const o = obj(v);
+  const instanceNumber = instanceId(o?.['instanceNumber']);
+  if (!o || instanceNumber === null) return null;
+  const f32buffer = parseSamples(o['f32buffer']);
+  if (!f32buffer) return null;
+  const time = o['time'] === undefined ? 0 : finite(o['time']);
+  if (time === null) return null;
+  return { instanceNumber, f32buffer, time };
+}
+
+export function parseEndStream(v: unknown): number | null {
+  return instanceId(obj(v)?.['instanceNumber']);
+}
+
+export function parseFinishRecording(v: unknown): FinishRecording | null {
+  const o = obj(v);
+  const instanceNumber = instanceId(o?.['instanceNumber']);
+  if (!o || instanceNumber === null) return null;
+  const m = margin(o['shrinkAudioMargin'], USER_MARGIN);
+  if (m === null) return null;
+  const out: FinishRecording = { instanceNumber, shrinkAudioMargin: m };
+  for (const key of ['recordingStartDate', 'socketSendAt'] as const) {
+    if (o[key] === undefined) continue;
+    const n = finite(o[key]);
+    if (n === null) return null;
+    out[key] = n;
+  }
+  return out;
+}
+
+export function parsePlotRequest(v: unknown): PlotRequest | null {
+  const o = obj(v);
+  const instanceNumber = instanceId(o?.['instanceNumber']);
+  if (!o || instanceNumber === null) return null;
+  const word = text(o['word'], LIMITS.word);
+  if (!word || !word.trim()) return null;
+  if (o['speaker'] !== undefined && o['speaker'] !== 'native') return null;
+  const m = margin(o['shrinkAudioMargin'], NATIVE_MARGIN);
+  if (m === null) return null;
+  return { word, speaker: 'native', instanceNumber, shrinkAudioMargin: m };
+}
+
+export function parseSplitRequest(v: unknown): string | null {
+  const s = text(obj(v)?.['sentence'], LIMITS.sentence);
+  return s;
+}
+
+/** The identity record reduced to the fields a support mail keeps; anything else is dropped. */
+export function reduceUser(v: unknown): MailUser | null {
+  if (v === undefined || v === null) return {};
+  const o = obj(v);
+  if (!o) return null;
+  const out: MailUser = {};
+  for (const field of USER_FIELDS) {
+    const value = o[field];
+    if (value === undefined || value === null) continue;
+    if (typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value)))
+      out[field] = value;
+    else if (typeof value === 'string') out[field] = value.slice(0, LIMITS.textField);
+  }
+  return out;
+}
+
+export function parseEmail(v: unknown): EmailRequest | null {
+  const o = obj(v);
+  const instance = finite(o?.['instance']);
+  if (!o || instance === null) return null;
+  const subject = text(o['subject'], LIMITS.subject);
+  const message = text(o['message'], LIMITS.message);
+  const screenshotURL = o['screenshotURL'] === undefined ? '' : text(o['screenshotURL'], LIMITS.url);
+  const user = reduceUser(o['user']);
+  if (subject === null || message === null || screenshotURL === null || user === null) return null;
+  if (screenshotURL && !/^https?:\/\/[^\s]+$/i.test(screenshotURL)) return null;
+  // Header fields take no line breaks or other control characters.
+  return { subject: subject.replace(/[\u0000-\u001f\u007f]+/g, ' '), message, instance, user, screenshotURL };
+}

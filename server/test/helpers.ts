@@ -1,0 +1,89 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { io, type Socket } from 'socket.io-client';
+import { startSpeechServer, type RunningSpeechServer, type SpeechServerOptions } from '../src/index';
+
+export const FIXTURE_BUNDLE = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'bundle');
+
+export interface Harness {
+  server: RunningSpeechServer;
+  url: string;
+  outbox: string;
+  logs: string[];
+  connect(auth?: Record<string, unknown>): Promise<Socket>;
+  close(): Promise<void>;
+}
+
+/** A server on a free loopback port over the small fixture bundle. */
+export async function startHarness(options: SpeechServerOptions = {}): Promise<Harness> {
+  const outbox = mkdtempSync(join(tmpdir(), 'speech-outbox-'));
+  const logs: string[] = [];
+  const server = await startSpeechServer({
+    port: 0,
+    contentDir: FIXTURE_BUNDLE,
+    outboxDir: outbox,
+    log: (line) => logs.push(line),
+    ...options,
+  });
+  const url = `http://127.0.0.1:${server.port}`;
+  const sockets: Socket[] = [];
+  return {
+    server,
+    url,
+    outbox,
+    logs,
+    connect(auth) {
+      const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false, auth });
+      sockets.push(socket);
+      return new Promise((done, fail) => {
+        socket.once('connect', () => done(socket));
+        socket.once('connect_error', fail);
+      });
+    },
+    async close() {
+      for (const s of sockets) s.disconnect();
+      await server.close();
+    },
+  };
+}
+
+/** The next `event` on the socket that passes `filter`, or a rejection after `ms`. */
+export function next<T = any>(
+  socket: Socket,
+  event: string,
+  filter: (p: T) => boolean = () => true,
+  ms = 5000,
+): Promise<T> {
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => {
+      socket.off(event, handler);
+      fail(new Error(`no "${event}" within ${ms} ms`));
+    }, ms);
+    const handler = (payload: T) => {
+      if (!filter(payload)) return;
+      clearTimeout(timer);
+      socket.off(event, handler);
+      done(payload);
+    };
+    socket.on(event, handler);
+  });
+}
+
+/** Resolves true when no matching `event` comes within `ms`. */
+export function silence(
+  socket: Socket,
+  event: string,
+  filter: (p: any) => boolean = () => true,
+  ms = 400,
+): Promise<boolean> {
+  return next(socket, event, filter, ms).then(
+    () => false,
+    () => true,
+  );
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
