@@ -53,7 +53,7 @@ export interface StartStreamRecord {
 }
 
 export interface AudioBufferPartRecord {
-  f32buffer: number[];
+  f32buffer: Float32Array;
   time: number;
   instanceNumber: number;
 }

@@ -1,0 +1,64 @@
+import { MicrophoneCapture, MicrophoneTake } from './capture';
+
+type AudioContextClass = typeof AudioContext;
+
+/** Microphone capture through Web Audio: an audio context, a script processor and a microphone stream. */
+export class WebMicrophoneCapture implements MicrophoneCapture {
+  readonly native = false;
+
+  constructor(
+    private readonly constraints: MediaStreamConstraints = {
+      audio: { echoCancellation: true, noiseSuppression: true },
+    },
+  ) {}
+
+  isSupported(): boolean {
+    return (
+      typeof navigator !== 'undefined' &&
+      !!navigator.mediaDevices &&
+      typeof navigator.mediaDevices.getUserMedia === 'function'
+    );
+  }
+
+  open(bufferSize: number, onBlock: (block: Float32Array) => void): MicrophoneTake {
+    const Context: AudioContextClass =
+      window.AudioContext ??
+      (window as unknown as { webkitAudioContext: AudioContextClass }).webkitAudioContext;
+    const context = new Context({ latencyHint: 'interactive' });
+    const processor = context.createScriptProcessor(bufferSize, 1, 1);
+    processor.connect(context.destination);
+    processor.onaudioprocess = (event) => onBlock(event.inputBuffer.getChannelData(0));
+    void context.resume().catch((error) => console.error('[RAS] the audio context did not resume', error));
+
+    let stopped = false;
+    let stream: MediaStream | undefined;
+    let source: MediaStreamAudioSourceNode | undefined;
+    const started = navigator.mediaDevices.getUserMedia(this.constraints).then((granted) => {
+      if (stopped) {
+        // Stopped while the browser was asking: give the microphone back at once.
+        for (const track of granted.getTracks()) track.stop();
+        return;
+      }
+      stream = granted;
+      source = context.createMediaStreamSource(granted);
+      source.connect(processor);
+    });
+
+    return {
+      sampleRate: context.sampleRate,
+      started,
+      stop: async () => {
+        stopped = true;
+        for (const track of stream?.getTracks() ?? []) track.stop();
+        processor.onaudioprocess = null;
+        try {
+          source?.disconnect(processor);
+          processor.disconnect(context.destination);
+        } catch (error) {
+          console.error('[RAS] disconnecting the microphone failed', error);
+        }
+        if (context.state !== 'closed') await context.close();
+      },
+    };
+  }
+}
