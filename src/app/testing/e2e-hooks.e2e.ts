@@ -2,6 +2,8 @@ import { Injector } from '@angular/core';
 import { BACKEND } from '../platform/backend/backend.port';
 import { AlertAndToastService } from '../services/alert-and-toast.service';
 import { GlobalFunctionsService } from '../services/global-functions.service';
+import { RecordingAudioInstanceService } from '../services/recording-audio-instance.service';
+import { RecordingAudioService } from '../services/recording-audio.service';
 import { SocketManager } from '../services/socket-manager.service';
 import { StreakService } from '../services/streak.service';
 import { UserDataService } from '../services/user-data.service';
@@ -13,6 +15,8 @@ const services = {
   UserDataService,
   GlobalFunctionsService,
   SocketManager,
+  RecordingAudioService,
+  RecordingAudioInstanceService,
 };
 
 export function installE2eHooks(injector: Injector): void {
