@@ -1,5 +1,25 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { Subject } from 'rxjs';
+import {
+  Backend,
+  BACKEND,
+  collection,
+  doc,
+  DocumentsPort,
+  FileRef,
+  QuerySnapshot,
+  WriteBatch,
+} from '../platform/backend/backend.port';
+import { AlertAndToastService } from './alert-and-toast.service';
+import { dictionaryCollection, isSafeDocId } from './content/doc-id';
+import { buildWordList, DEFAULT_PUNCTUATION } from './content/sentence-words';
+import {
+  sentenceAudioKeyFromRecordedName,
+  sentenceAudioKeyFromTatoebaName,
+  wordAudioKeyFromFileName,
+} from './content/word-audio-key';
+import { correctEntries, restructureHanziWriter } from './content/word-corrections';
+import { ImageCacheService } from './image-cache.service';
 import { CardRecord, CollectionMap, SentenceRecord, UserCardState } from './records/card.records';
 import {
   AudioFileEntry,
@@ -8,16 +28,51 @@ import {
   WordEntry,
 } from './records/dictionary.records';
 import { LessonRecord } from './records/lesson.records';
+import { UserDataService } from './user-data.service';
+
+/** What this service reads of the user data service. */
+interface ContentUser {
+  uid?: string;
+  hanziPreference?: string;
+  ponctuation?: readonly string[];
+  db?: unknown;
+}
+
+export const CUSTOM_DECK_NAME = 'My Custom Deck';
+export const COMING_SOON_CARD_ID = 'comingSoon';
+const WORD_FOLDER = 'word';
+const TATOEBA_FOLDER = 'tatoeba';
+const RECORDED_SENTENCES_FOLDER = 'recordedSentences';
+const FAILURE_TOAST_MS = 4000;
+
+export const DECKS_FAILED_MESSAGE =
+  'Sorry, the decks could not be loaded. Please check your connection: they will load again when you come back.';
+export const USER_CARDS_FAILED_MESSAGE =
+  'Sorry, your cards could not be loaded. Please check your connection: they will load again when you come back.';
+export const LESSONS_FAILED_MESSAGE =
+  'Sorry, the lessons could not be loaded. Please check your connection: they will load again when you come back.';
+
+const hasOwn = (map: object, key: PropertyKey) => Object.hasOwn(map, key);
 
 /** Shared content held in memory: decks, the learner's cards, lessons, dictionary, sentences, audio indexes. */
 @Injectable({ providedIn: 'root' })
 export class LoadCollectionService {
-  /** Backend handle; replaced by the debug restart. */
-  db: unknown;
-  /** The shared write batch: taken by one writer at a time. Absent after sign-out. */
-  dbBatch: unknown;
+  private readonly CMS = inject(ImageCacheService);
+  private readonly injector = inject(Injector);
+  private readonly alertAndToast = inject(AlertAndToastService);
+  private udsInstance?: ContentUser;
+  /** Bumped at sign-out: reads and listeners of the previous sign-in then change nothing. */
+  private session = 0;
 
-  readonly customDeckName = 'My Custom Deck';
+  // Neighbouring services' tests may build this one without a backend: it is then looked up on first use.
+  private dbHandle?: DocumentsPort = inject(BACKEND, { optional: true })?.documents;
+  /**
+   * The shared write batch. Writers take it with `takeDbBatch`, which puts a fresh one in its
+   * place, so nothing is ever added to a batch already committed. Absent after sign-out.
+   */
+  dbBatch?: WriteBatch = this.dbHandle?.batch();
+
+  readonly customDeckName = CUSTOM_DECK_NAME;
   wholeCollection: CollectionMap = {};
   cardsDic: { traditional: Record<string, CardRecord>; simplified: Record<string, CardRecord> } = {
     traditional: {},
@@ -28,7 +83,7 @@ export class LoadCollectionService {
   comingSoonDeckList: string[] = ['HSK3'];
   readonly comingSoonDeckListBeforeLoading: readonly string[] = ['HSK3', 'HSK4', 'HSK5'];
   readonly supposedGlobalDecksNameArr: readonly string[] = [
-    'My Custom Deck',
+    CUSTOM_DECK_NAME,
     'HSK1',
     'HSK2',
     'HSK3',
@@ -38,6 +93,8 @@ export class LoadCollectionService {
   loadingCollection = false;
   collectionLoaded = false;
   readonly collectionLoadedSubject = new Subject<boolean>();
+  /** Why the last load stopped, shown to the learner; cleared when a load starts again. */
+  loadErrorMessage?: string;
 
   userDeckDic: Record<string, UserCardState> = {};
   userDeckDicLoaded = false;
@@ -58,6 +115,7 @@ export class LoadCollectionService {
 
   wordDic: WordDictionary = { traditional: {}, simplified: {} };
   exampleSentenceDic: Record<string, SentenceRecord> = {};
+  /** Tokens already asked of the dictionary (whatever the outcome). */
   wordSnapshotQuery: Record<string, true> = {};
   dataRectificationDic: Record<string, DataRectificationRecord> = {};
   wordAudioFilesDic: Record<string, AudioFileEntry> = {};
@@ -67,43 +125,560 @@ export class LoadCollectionService {
   loadWordProgress?: number;
   loadWordListLength?: number;
 
-  loadCollection(): void {}
-
-  async loadUserDeck(): Promise<boolean> {
-    return false;
+  private get backend(): Backend {
+    return this.injector.get(BACKEND);
   }
 
-  async loadCard(_cardId: string, _userCard: { deck?: string }): Promise<void> {}
-
-  async loadLessons(): Promise<boolean> {
-    return false;
+  /** Backend handle; replaced by the debug restart. */
+  get db(): DocumentsPort {
+    return (this.dbHandle ??= this.backend.documents);
+  }
+  set db(handle: DocumentsPort) {
+    this.dbHandle = handle;
   }
 
-  cacheAllImagesUrlFromObject(_lesson: LessonRecord): void {}
+  // The user data service also reaches this one: look it up on first use.
+  private get UDS(): ContentUser {
+    return (this.udsInstance ??= this.injector.get(UserDataService) as unknown as ContentUser);
+  }
 
-  onLogOut(): void {}
+  /** Hands the shared batch to one writer and puts a fresh one in its place. */
+  takeDbBatch(): WriteBatch {
+    const batch = this.dbBatch ?? this.db.batch();
+    this.dbBatch = this.db.batch();
+    return batch;
+  }
 
+  // ------------------------------------------------------------------ collection
+
+  /** Loads the shared content once per sign-in; a call while a load runs does nothing. */
+  loadCollection(): void {
+    if (this.loadingCollection) return;
+    this.loadingCollection = true;
+    this.loadErrorMessage = undefined;
+    this.dbBatch = this.db.batch();
+    const session = this.session;
+
+    // Corrections, then the audio listings; independent of the decks.
+    this.loadDataRectification()
+      .catch((err) =>
+        console.error('[LCS] corrections could not be read; audio listings go on without them', err),
+      )
+      .then(() => {
+        if (session !== this.session) return;
+        this.retrieveAllAudioFiles();
+        this.retrieveAllwordAudio();
+      });
+
+    void this.loadDecks(session);
+  }
+
+  private async loadDecks(session: number): Promise<void> {
+    try {
+      if (!this.userDeckDicLoaded || this.snapshotArray.length === 0) {
+        this.cancelListeners();
+        await this.loadUserDeck();
+      }
+    } catch (err) {
+      this.failCollection(session, USER_CARDS_FAILED_MESSAGE, err);
+      return;
+    }
+    if (session !== this.session) return;
+    this.CMS.userDeckDicCopy = this.userDeckDic;
+    if (!this.wholeLessonsLoaded && !this.loadingWholeLessons) void this.loadLessons();
+
+    try {
+      const decks = await this.db.getDocs(collection('GlobalDecks'));
+      if (session !== this.session) return;
+      const deckIds = decks.docs.map((d) => d.id);
+      for (const deck of deckIds) {
+        this.wholeCollection[deck] = {};
+        this.numberOfUnlockedCard[deck] = [];
+      }
+      // Every deck is asked for at once and applied as it arrives.
+      await Promise.all(
+        deckIds.map((deck) =>
+          this.db.getDocs<CardRecord>(collection('GlobalDecks', deck, 'Cards')).then((cards) => {
+            if (session === this.session) this.applyDeck(deck, cards);
+          }),
+        ),
+      );
+    } catch (err) {
+      this.failCollection(session, DECKS_FAILED_MESSAGE, err);
+      return;
+    }
+    if (session !== this.session) return;
+    this.collectionLoaded = true;
+    this.collectionLoadedSubject.next(true);
+    this.UDS.db = this.db;
+  }
+
+  private applyDeck(deck: string, cards: QuerySnapshot<CardRecord>): void {
+    this.loadingCollectionProgress[deck] = cards.size;
+    const deckMap = (this.wholeCollection[deck] ??= {});
+    const unlocked = (this.numberOfUnlockedCard[deck] ??= []);
+    for (const cardDoc of cards.docs) {
+      const id = cardDoc.id;
+      if (id === COMING_SOON_CARD_ID && !this.comingSoonDeckList.includes(deck))
+        this.comingSoonDeckList.push(deck);
+      const card = cardDoc.data();
+      card.id = id;
+      deckMap[id] = card;
+      if (card.word) {
+        if (deck === this.customDeckName) continue;
+        this.cardsDic.simplified[card.word.simplified] = card;
+        this.cardsDic.traditional[card.word.traditional] = card;
+      }
+      if (hasOwn(this.userDeckDic, id)) {
+        if (!unlocked.includes(id)) unlocked.push(id);
+      } else {
+        const at = unlocked.indexOf(id);
+        if (at !== -1) unlocked.splice(at, 1);
+      }
+      if (card.imageUrl) this.cachePicture(card);
+    }
+  }
+
+  private cachePicture(card: CardRecord): void {
+    if (!card.imageUrl || !card.id) return;
+    this.CMS.saveToCache(card.imageUrl, card.id).then(
+      (url) => (card.imgCacheUrl = url),
+      (err) => console.debug('[LCS] picture not cached', card.id, err instanceof Error ? err.message : err),
+    );
+  }
+
+  private failCollection(session: number, message: string, err: unknown): void {
+    console.error('[LCS] loadCollection', err);
+    if (session !== this.session) return;
+    // Let the next guarded navigation try again.
+    this.loadingCollection = false;
+    this.loadErrorMessage = message;
+    this.showFailure(message);
+  }
+
+  private showFailure(message: string): void {
+    this.alertAndToast
+      .showCustomToast(message, 'danger', FAILURE_TOAST_MS)
+      .catch((err) => console.error(err));
+  }
+
+  // ------------------------------------------------------------------ the learner's cards
+
+  /** Starts the two live listeners; completes with true once the first snapshot of the cards is in. */
+  loadUserDeck(): Promise<boolean> {
+    const custom = this.customDeckName;
+    this.numberOfUnlockedCard[custom] = [];
+    this.wholeCollection[custom] = {};
+    this.userDeckDicLoaded = false;
+    const session = this.session;
+    const uid = this.UDS.uid;
+
+    return new Promise<boolean>((resolve, reject) => {
+      if (!isSafeDocId(uid)) {
+        reject(new Error('[LCS] no signed-in user'));
+        return;
+      }
+      let stored = 0;
+      let firstIn = false;
+      const cancelCards = this.db.onQuerySnapshot<UserCardState>(
+        collection('Users', uid, 'Cards'),
+        (snapshot) => {
+          if (session !== this.session) return;
+          for (const d of snapshot.docs) {
+            this.userDeckDic[d.id] = d.data();
+            stored++;
+          }
+          if (stored === snapshot.size) {
+            this.userDeckDicLoaded = true;
+            firstIn = true;
+            resolve(true);
+          }
+          for (const change of snapshot.docChanges())
+            this.applyCardStateChange(change.type, change.doc.id, change.doc.data());
+        },
+        (err) => {
+          console.error('[LCS] user cards listener', err);
+          if (!firstIn) reject(err);
+        },
+      );
+      this.snapshotArray.push(cancelCards);
+
+      const cancelCustom = this.db.onQuerySnapshot<CardRecord>(
+        collection('Users', uid, custom),
+        (snapshot) => {
+          if (session !== this.session) return;
+          for (const change of snapshot.docChanges()) {
+            const card = Object.assign(change.doc.data(), { id: change.doc.id });
+            this.applyCustomCardChange(change.type, card);
+          }
+        },
+        (err) => console.error('[LCS] custom deck listener', err),
+      );
+      this.snapshotArray.push(cancelCustom);
+    });
+  }
+
+  private applyCardStateChange(
+    type: 'added' | 'modified' | 'removed',
+    id: string,
+    state: UserCardState,
+  ): void {
+    if (type === 'removed') {
+      const removed = this.userDeckDic[id] ?? state;
+      delete this.userDeckDic[id];
+      this.userDeckDicSubject.next(this.userDeckDic);
+      // Later snapshots store the document again without the deck filled in memory: look it up.
+      const deck = removed?.deck ?? this.deckHolding(id) ?? this.customDeckName;
+      removeFrom(this.numberOfUnlockedCard[deck], id);
+      return;
+    }
+    this.userDeckDic[id] = state;
+    this.userDeckDicSubject.next(this.userDeckDic);
+    if (type === 'added' && !state.deck) {
+      const deck = this.deckHolding(id);
+      if (deck) {
+        state.deck = deck;
+        addTo((this.numberOfUnlockedCard[deck] ??= []), id);
+      }
+    }
+  }
+
+  private applyCustomCardChange(
+    type: 'added' | 'modified' | 'removed',
+    card: CardRecord & { id: string },
+  ): void {
+    const custom = this.customDeckName;
+    const id = card.id;
+    // A card naming a deck this app does not hold is kept with the learner's own cards.
+    const deck = card.deck && this.wholeCollection[card.deck] ? card.deck : custom;
+    if (type === 'added') {
+      (this.wholeCollection[custom] ??= {})[id] = card;
+      if (hasOwn(this.userDeckDic, id)) {
+        if (this.collectionLoaded) void this.loadCard(id, card);
+        addTo((this.numberOfUnlockedCard[deck] ??= []), id);
+      } else {
+        removeFrom(this.numberOfUnlockedCard[custom], id);
+      }
+      this.cachePicture(card);
+    } else if (type === 'modified') {
+      this.wholeCollection[deck][id] = card;
+      if (hasOwn(this.userDeckDic, id)) void this.loadCard(id, card);
+      else removeFrom(this.numberOfUnlockedCard[custom], id);
+      this.cachePicture(card);
+    } else {
+      delete this.wholeCollection[deck][id];
+      if (hasOwn(this.userDeckDic, id)) removeFrom(this.numberOfUnlockedCard[custom], id);
+      // The card state document itself stays; a later snapshot brings it back.
+      delete this.userDeckDic[id];
+    }
+  }
+
+  private deckHolding(cardId: string): string | undefined {
+    for (const deck of Object.keys(this.wholeCollection)) {
+      if (hasOwn(this.wholeCollection[deck], cardId)) return deck;
+    }
+    return undefined;
+  }
+
+  private cancelListeners(): void {
+    for (const cancel of this.snapshotArray) {
+      try {
+        cancel();
+      } catch (err) {
+        console.error(err);
+      }
+    }
+    this.snapshotArray = [];
+  }
+
+  /** Prepares one card for display: its sentences and their words. Starts the loads only. */
+  async loadCard(cardId: string, userCard: { deck?: string }): Promise<void> {
+    try {
+      if (!userCard.deck) userCard.deck = this.deckHolding(cardId);
+      const deck = userCard.deck;
+      const card =
+        deck !== undefined && hasOwn(this.wholeCollection, deck)
+          ? this.wholeCollection[deck][cardId]
+          : undefined;
+      if (!card) throw new Error(`no card ${cardId} in deck ${deck}`);
+      const wordSentence = card.wordAsSentence?.[0];
+      if (!wordSentence) throw new Error(`card ${cardId} has no word sentence`);
+      if (wordSentence.id !== undefined) this.exampleSentenceDic[wordSentence.id] = wordSentence;
+      this.loadWord(wordSentence).catch((err) => console.error('[LCS] loadWord', err));
+      addTo((this.numberOfUnlockedCard[deck!] ??= []), cardId);
+      this.loadSentence(card.exampleSentences ?? []);
+      for (const sentence of card.customSentences ?? []) {
+        if (sentence.id !== undefined) this.exampleSentenceDic[sentence.id] = sentence;
+        this.loadWord(sentence).catch((err) => console.error('[LCS] loadWord', err));
+      }
+    } catch (err) {
+      console.error('error loading card ', userCard, err);
+    }
+  }
+
+  // ------------------------------------------------------------------ lessons
+
+  /** Reads every deck lesson once per app run; completes with true when all are in, false on a failure. */
+  loadLessons(): Promise<boolean> {
+    if (this.loadingWholeLessons) return new Promise<boolean>(() => undefined);
+    this.loadingWholeLessons = true;
+    return this.readLessons().catch((err) => {
+      console.error('[LCS] loadLessons', err);
+      this.loadingWholeLessons = false;
+      this.showFailure(LESSONS_FAILED_MESSAGE);
+      return false;
+    });
+  }
+
+  private async readLessons(): Promise<boolean> {
+    const levels = await this.db.getDocs(collection('GlobalLessons'));
+    for (const level of levels.docs) this.wholeLessons[level.id] = {};
+    await Promise.all(
+      levels.docs.map((level) =>
+        this.db.getDocs<LessonRecord>(collection('GlobalLessons', level.id, 'Lessons')).then((lessons) => {
+          const levelMap = (this.wholeLessons[level.id] ??= {});
+          for (const lesson of lessons.docs) {
+            const record = lesson.data();
+            levelMap[lesson.id] = record;
+            this.cacheAllImagesUrlFromObject(record);
+          }
+        }),
+      ),
+    );
+    this.wholeLessonsLoaded = true;
+    this.wholeLessonsLoadedSubject.next(true);
+    return true;
+  }
+
+  /** Asks the image cache for the lesson's remote icon and illustrations. */
+  cacheAllImagesUrlFromObject(lesson: LessonRecord): void {
+    const sources: string[] = [];
+    const icon = lesson?.iconName?.src;
+    if (typeof icon === 'string' && icon.startsWith('http')) sources.push(icon);
+    const chapters = lesson?.material?.chapter;
+    if (Array.isArray(chapters)) {
+      for (const chapter of chapters) {
+        for (const item of Array.isArray(chapter?.content) ? chapter.content : []) {
+          const src = item?.illustration?.src;
+          if (typeof src === 'string' && src.startsWith('http')) sources.push(src);
+        }
+      }
+    }
+    for (const src of sources) {
+      this.CMS.saveToCache(src, src).then(
+        (url) => (this.lessonsCachedImageDic[src] = url),
+        (err) =>
+          console.debug('[LCS] lesson picture not cached', src, err instanceof Error ? err.message : err),
+      );
+    }
+  }
+
+  /** Resets what belonged to the signed-out learner; shared content stays. */
+  onLogOut(): void {
+    this.session++;
+    this.collectionLoaded = false;
+    this.loadingCollection = false;
+    this.userDeckDicLoaded = false;
+    this.allWordAudioLoaded = false;
+    this.loadErrorMessage = undefined;
+    this.wholeCollection = {};
+    this.userDeckDic = {};
+    this.loadingCollectionProgress = {};
+    this.numberOfUnlockedCard = {};
+    // Picture URLs in it are the previous learner's cache.
+    this.cardsDic = { traditional: {}, simplified: {} };
+    // Custom sentences of the previous learner's cards sit among the sentences.
+    this.exampleSentenceDic = {};
+    this.wordSnapshotQuery = {};
+    this.loadWordProgress = undefined;
+    this.loadWordListLength = undefined;
+    // The account page cancels the listeners before signing out.
+    this.snapshotArray = [];
+    this.CMS.userDeckDicCopy = undefined;
+    this.dbBatch = undefined;
+  }
+
+  // ------------------------------------------------------------------ dictionary and sentences
+
+  /** Reads every correction record into `dataRectificationDic`. */
   async loadDataRectification(): Promise<Record<string, DataRectificationRecord>> {
+    const records = await this.db.getDocs<DataRectificationRecord>(collection('dataRectification'));
+    for (const record of records.docs) this.dataRectificationDic[record.id] = record.data();
     return this.dataRectificationDic;
   }
 
-  correctWordIfNecessary(_word: string, _entry?: WordEntry, _otherEntry?: WordEntry): void {}
-
-  restructureHanziWriterObj(_hanziWriter: WordEntry['hanziWriter']): void {}
-
-  async loadSingleWord(_word: string): Promise<boolean> {
-    return false;
+  /** Repairs an entry (and its twin) in place, once per entry. */
+  correctWordIfNecessary(word: string, entry?: WordEntry, otherEntry?: WordEntry): void {
+    const rectification = hasOwn(this.dataRectificationDic, word)
+      ? this.dataRectificationDic[word]
+      : undefined;
+    correctEntries(rectification, entry, otherEntry);
   }
 
-  async loadWord(_sentence: SentenceRecord, _force = false): Promise<void> {}
+  restructureHanziWriterObj(hanziWriter: WordEntry['hanziWriter']): void {
+    restructureHanziWriter(hanziWriter);
+  }
 
-  loadSentence(_ids: Array<string | number>): void {}
+  private prepareWord(stored: WordEntry, key: string): void {
+    this.wordDic.traditional[key] = stored;
+    if (typeof stored.simplified === 'string') this.wordDic.simplified[stored.simplified] = stored;
+    this.correctWordIfNecessary(
+      key,
+      this.wordDic.traditional[key],
+      hasOwn(this.wordDic.simplified, key) ? this.wordDic.simplified[key] : undefined,
+    );
+    if (stored.hanziWriter) {
+      this.restructureHanziWriterObj(stored.hanziWriter);
+      stored.hanziWriter.simplified ??= stored.hanziWriter.traditional;
+    }
+  }
 
-  retrieveAllAudioFiles(): void {}
+  /** Reads one word in the learner's script; true when found and stored. */
+  async loadSingleWord(word: string): Promise<boolean> {
+    if (!isSafeDocId(word)) return false;
+    const snapshot = await this.db.getDoc<WordEntry>(
+      doc(dictionaryCollection(this.UDS.hanziPreference), word),
+    );
+    const stored = snapshot.exists ? snapshot.data() : undefined;
+    if (!stored) return false;
+    this.prepareWord(stored, word);
+    return true;
+  }
 
-  async loadWordAudio(_key: string): Promise<void> {}
+  /** Loads every word of a sentence (and the characters of its longer words). */
+  async loadWord(sentence: SentenceRecord, force = false): Promise<void> {
+    this.loadWordProgress = 0;
+    const source = sentence.trad_split ?? sentence.traditional_split;
+    if (!Array.isArray(source)) return;
+    if (sentence.id !== undefined && !hasOwn(this.exampleSentenceDic, sentence.id)) {
+      this.exampleSentenceDic[sentence.id] = sentence;
+    }
+    const tokens = buildWordList(source, this.UDS.ponctuation ?? DEFAULT_PUNCTUATION);
+    sentence.wordList = [...tokens];
+    this.loadWordListLength = tokens.length;
+    const countDone = () => (this.loadWordProgress = (this.loadWordProgress ?? 0) + 1);
 
-  retrieveAllwordAudio(): void {}
+    await Promise.all(
+      tokens.map(async (token) => {
+        const known = hasOwn(this.wordSnapshotQuery, token) || hasOwn(this.wordDic.traditional, token);
+        // A token that could name a path is never asked for.
+        if ((known && !force) || !isSafeDocId(token)) {
+          countDone();
+          return;
+        }
+        this.wordSnapshotQuery[token] = true;
+        try {
+          const snapshot = await this.db.getDoc<WordEntry>(doc('CEDICT_traditional', token));
+          const stored = snapshot.exists ? snapshot.data() : undefined;
+          if (stored) this.prepareWord(stored, token);
+          else delete this.wordDic.traditional[token];
+        } catch (err) {
+          // Forget the request so that a later call asks again.
+          delete this.wordSnapshotQuery[token];
+          throw err;
+        }
+        countDone();
+      }),
+    );
+    sentence.loaded = true;
+  }
 
-  getRef(): void {}
+  /** Requests each sentence not yet known; returns once the reads are issued. */
+  loadSentence(ids: ReadonlyArray<string | number>): void {
+    for (const rawId of ids) {
+      const id = String(rawId);
+      if (hasOwn(this.exampleSentenceDic, id) || !isSafeDocId(id)) continue;
+      const placeholder: SentenceRecord = {};
+      this.exampleSentenceDic[id] = placeholder;
+      const sentences = this.exampleSentenceDic;
+      this.db.getDoc<SentenceRecord>(doc('tatoeba_all_sentences', id)).then(
+        (snapshot) => {
+          // The map was replaced meanwhile (sign-out, tutorial): leave the new one alone.
+          if (sentences !== this.exampleSentenceDic || sentences[id] !== placeholder) return;
+          const stored = snapshot.exists ? snapshot.data() : undefined;
+          if (!stored) {
+            delete sentences[id];
+            return;
+          }
+          sentences[id] = stored;
+          stored.loaded = true;
+          this.loadWord(stored).catch((err) => console.error('[LCS] loadWord', err));
+        },
+        // The empty record stays: the sentence card drops it and asks again.
+        (err) => console.error('[LCS] loadSentence', id, err),
+      );
+    }
+  }
+
+  // ------------------------------------------------------------------ audio indexes
+
+  /** Lists the two sentence folders into `sentenceAudioFilesDic`. */
+  retrieveAllAudioFiles(): void {
+    this.backend.files.list(TATOEBA_FOLDER).then(
+      (listing) => this.indexSentenceFiles(listing.items, sentenceAudioKeyFromTatoebaName),
+      (err) => console.error('error retrieving tatoeba sentences', err),
+    );
+    this.backend.files.list(RECORDED_SENTENCES_FOLDER).then(
+      (listing) => this.indexSentenceFiles(listing.items, sentenceAudioKeyFromRecordedName),
+      (err) => console.error('recordedSentences', err),
+    );
+  }
+
+  private indexSentenceFiles(files: readonly FileRef[], keyOf: (name: string) => string): void {
+    for (const file of files) this.sentenceAudioFilesDic[keyOf(file.name)] = { file };
+  }
+
+  /** Makes sure `wordAudioFilesDic` has an entry under key; fails when there is no such recording. */
+  async loadWordAudio(key: string): Promise<void> {
+    if (hasOwn(this.wordAudioFilesDic, key)) return;
+    try {
+      if (!isSafeDocId(key)) throw new Error(`no recording named "${key}"`);
+      const downloadUrl = await this.backend.files.getDownloadURL(`${WORD_FOLDER}/${key}.mp3`);
+      const entry: AudioFileEntry = { downloadUrl };
+      this.addMargin(entry, key);
+      this.wordAudioFilesDic[key] = entry;
+    } catch (err) {
+      console.error('[LCS] loadWordAudio', key, err);
+      throw err;
+    }
+  }
+
+  /** Lists the word recordings into `wordAudioFilesDic`; entries already there stay as they are. */
+  retrieveAllwordAudio(): void {
+    this.loadWordAudio('ni3').catch(() => undefined);
+    this.backend.files.list(WORD_FOLDER).then(
+      (listing) => {
+        for (const file of listing.items) {
+          const key = wordAudioKeyFromFileName(file.name);
+          if (hasOwn(this.wordAudioFilesDic, key)) continue;
+          const entry: AudioFileEntry = { file };
+          this.addMargin(entry, key);
+          this.wordAudioFilesDic[key] = entry;
+        }
+        this.allWordAudioLoaded = true;
+        this.allWordAudioLoadedSubject.next(true);
+      },
+      (err) => console.debug('[LCS] word recordings not listed', err),
+    );
+  }
+
+  private addMargin(entry: AudioFileEntry, key: string): void {
+    if (!hasOwn(this.dataRectificationDic, key)) return;
+    const margin = this.dataRectificationDic[key].shrinkAudioMarginNative;
+    if (margin !== undefined) entry.shrinkAudioMarginNative = margin;
+  }
+
+  /** Debug: logs the reference of one word recording. */
+  getRef(): void {
+    console.log(this.backend.files.ref(`${WORD_FOLDER}/ni2.mp3`));
+  }
+}
+
+function addTo(list: string[], id: string): void {
+  if (!list.includes(id)) list.push(id);
+}
+
+function removeFrom(list: string[] | undefined, id: string): void {
+  const at = list ? list.indexOf(id) : -1;
+  if (at !== -1) list!.splice(at, 1);
 }

@@ -1,3 +1,5 @@
+import type { FileRef } from '../../platform/backend/backend.port';
+
 /** One reading of a word: element of `definitions` of a dictionary entry and of a card's readings. */
 export interface ReadingRecord {
   /** one syllable per character, tone digit last ("ni3"); ü is stored as "u:" */
@@ -61,7 +63,7 @@ export interface DataRectificationRecord {
 /** One recording known to the app. Playback fields belong to the audio player. */
 export interface AudioFileEntry {
   /** the stored file, from a folder listing */
-  file?: unknown;
+  file?: FileRef;
   downloadUrl?: string;
   shrinkAudioMarginNative?: number;
   audioElement?: unknown;
