@@ -2,6 +2,8 @@ import { Injector } from '@angular/core';
 import { BACKEND } from '../platform/backend/backend.port';
 import { AlertAndToastService } from '../services/alert-and-toast.service';
 import { GlobalFunctionsService } from '../services/global-functions.service';
+import { ImageCacheService } from '../services/image-cache.service';
+import { LoadCollectionService } from '../services/load-collection.service';
 import { RecordingAudioInstanceService } from '../services/recording-audio-instance.service';
 import { RecordingAudioService } from '../services/recording-audio.service';
 import { SocketManager } from '../services/socket-manager.service';
@@ -17,6 +19,8 @@ const services = {
   SocketManager,
   RecordingAudioService,
   RecordingAudioInstanceService,
+  LoadCollectionService,
+  ImageCacheService,
 };
 
 export function installE2eHooks(injector: Injector): void {
