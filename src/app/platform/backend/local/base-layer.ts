@@ -39,22 +39,22 @@ export interface BaseLayer {
 
 /** The base layer of a setup without a content bundle: holds nothing. */
 export class EmptyBaseLayer implements BaseLayer {
-  holdsCollection(): boolean {
+  holdsCollection(_collectionPath: string): boolean {
     return false;
   }
-  holdsFolder(): boolean {
+  holdsFolder(_folderPath: string): boolean {
     return false;
   }
-  async getDoc(): Promise<DocumentData | undefined> {
+  async getDoc(_path: string): Promise<DocumentData | undefined> {
     return undefined;
   }
-  async runQuery(): Promise<BaseDocument[]> {
+  async runQuery(_query: Query): Promise<BaseDocument[]> {
     return [];
   }
-  async listFolder(): Promise<BaseFolderListing> {
+  async listFolder(_folderPath: string): Promise<BaseFolderListing> {
     return { items: [], prefixes: [] };
   }
-  async fileUrl(): Promise<string | undefined> {
+  async fileUrl(_path: string): Promise<string | undefined> {
     return undefined;
   }
 }

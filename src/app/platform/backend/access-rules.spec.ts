@@ -1,0 +1,108 @@
+import {
+  canListCollection,
+  canReadDocument,
+  canReadFile,
+  canWriteDocument,
+  canWriteFile,
+  matchPattern,
+  userRecordWriteAllowed,
+} from './access-rules';
+
+const me = { uid: 'me', admin: false };
+const admin = { uid: 'boss', admin: true };
+
+describe('access rules', () => {
+  describe('matchPattern', () => {
+    it.each([
+      ['Users/{uid}', 'Users/abc', { uid: 'abc' }],
+      ['Users/{uid}', 'Users/abc/Cards/x', null],
+      ['Users/{uid}/{rest=**}', 'Users/abc/Cards/x', { uid: 'abc', rest: 'Cards/x' }],
+      ['Users/{uid}/{collectionId}/{rest=**}', 'Users/abc', null],
+      [
+        'Users/{uid}/{collectionId}/{rest=**}',
+        'Users/abc/Cards/x/Sub/y',
+        { uid: 'abc', collectionId: 'Cards', rest: 'x/Sub/y' },
+      ],
+      ['GlobalDecks/{deck}/Cards/{cardId}', 'GlobalDecks/HSK1/Cards/c', { deck: 'HSK1', cardId: 'c' }],
+      ['GlobalDecks/{deck}', 'GlobalLessons/x', null],
+    ])('%s against %s', (pattern, path, expected) => {
+      expect(matchPattern(pattern, path)).toEqual(expected);
+    });
+  });
+
+  describe('documents', () => {
+    it.each([
+      ['own sub-collection', () => canReadDocument('Users/me/My Custom Deck/c', me, false), true],
+      [
+        "another user's record, even for an admin to write",
+        () => canWriteDocument('Users/me', admin, undefined, {}),
+        false,
+      ],
+      ["another user's record read by an admin", () => canReadDocument('Users/me', admin, false), true],
+      ['listing Users as a user', () => canListCollection('Users', me), false],
+      ['listing own cards', () => canListCollection('Users/me/Cards', me), true],
+      ['listing lessons signed out', () => canListCollection('GlobalLessons/beginner/Lessons', null), false],
+      ['deleting own record', () => canWriteDocument('Users/me', me, { pitsNumber: 3 }, undefined), true],
+    ])('%s', (_name, check, expected) => {
+      expect(check()).toBe(expected);
+    });
+  });
+
+  describe('userRecordWriteAllowed', () => {
+    it.each([
+      ['creation with defaults', undefined, { pitsNumber: 0 }, true],
+      ['creation that grants itself admin', undefined, { pitsNumber: 0, isAdmin: true }, false],
+      [
+        'keeping an admin flag set in the database',
+        { isAdmin: true, pitsNumber: 1 },
+        { isAdmin: true, pitsNumber: 2 },
+        true,
+      ],
+      ['dropping the admin flag', { isAdmin: true }, {}, false],
+      ['the largest reward', { pitsNumber: 100 }, { pitsNumber: 600 }, true],
+      ['more than the largest reward', { pitsNumber: 100 }, { pitsNumber: 601 }, false],
+      ['spending pits', { pitsNumber: 600 }, { pitsNumber: 0 }, true],
+      ['above the total cap', { pitsNumber: 99900 }, { pitsNumber: 100000 }, false],
+      ['pits as text', { pitsNumber: 1 }, { pitsNumber: '2' }, false],
+    ])('%s', (_name, before, after, expected) => {
+      expect(userRecordWriteAllowed(before, after)).toBe(expected);
+    });
+  });
+
+  describe('files', () => {
+    it.each([
+      ['word audio read by a signed-in user', () => canReadFile('word/ni3hao3.mp3', me), true],
+      ['word audio read signed out', () => canReadFile('word/ni3hao3.mp3', null), false],
+      [
+        'own card picture',
+        () => canWriteFile('Image/userCardIllustration/me/1.jpg', me, 10, 'image/jpeg', false),
+        true,
+      ],
+      [
+        'own card picture deleted',
+        () => canWriteFile('Image/userCardIllustration/me/1.jpg', me, null, undefined, true),
+        true,
+      ],
+      [
+        'lesson picture by an admin',
+        () => canWriteFile('Image/lessonsIllustration/x.svg', admin, 10, 'image/svg+xml', false),
+        true,
+      ],
+      ['new screenshot', () => canWriteFile('Image/screenshot/1 - me', me, 10, 'image/png', false), true],
+      [
+        'overwriting a screenshot',
+        () => canWriteFile('Image/screenshot/1 - me', me, 10, 'image/png', true),
+        false,
+      ],
+      [
+        'deleting a screenshot',
+        () => canWriteFile('Image/screenshot/1 - me', me, null, undefined, true),
+        false,
+      ],
+      ['reading screenshots signed out', () => canReadFile('Image/screenshot/1 - me', null), false],
+      ['audio upload by a user', () => canWriteFile('word/x.mp3', me, 10, 'audio/mpeg', false), false],
+    ])('%s', (_name, check, expected) => {
+      expect(check()).toBe(expected);
+    });
+  });
+});

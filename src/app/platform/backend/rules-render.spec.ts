@@ -1,0 +1,29 @@
+import { documentRules, fileRules } from './access-rules';
+import { renderFirestoreRules, renderStorageRules } from './rules-render';
+
+describe('rendered deployment rules', () => {
+  const firestore = renderFirestoreRules();
+  const storage = renderStorageRules();
+
+  it('holds one block per table entry', () => {
+    for (const rule of documentRules) expect(firestore).toContain(`match /${rule.match} {`);
+    for (const rule of fileRules) expect(storage).toContain(`match /${rule.match} {`);
+  });
+
+  it('guards the user record and keeps listing of Users to admins', () => {
+    const users = firestore.slice(firestore.indexOf('match /Users/{uid} {'));
+    const block = users.slice(0, users.indexOf('\n    }'));
+    expect(block).toContain('allow list: if isAdmin();');
+    expect(block).toContain('allow create, update: if (isOwner(uid)) && userRecordOk();');
+    expect(firestore).toContain('request.auth.token.admin == true');
+    expect(firestore).not.toMatch(/data\.isAdmin\s*==\s*true/);
+  });
+
+  it('lets screenshots be created only, within the size cap', () => {
+    const block = storage.slice(storage.indexOf('match /Image/screenshot/'));
+    expect(block).toMatch(
+      /allow create: if \(signedIn\(\)\) && request\.resource\.size <= \d+ && request\.resource\.contentType\.matches\('image\/\.\*'\);/,
+    );
+    expect(block.slice(0, block.indexOf('\n    }'))).not.toContain('allow write');
+  });
+});
