@@ -114,7 +114,7 @@ export class LoadCollectionService {
   perfectSpeakerspeechContexts: unknown[] = [];
 
   wordDic: WordDictionary = { traditional: {}, simplified: {} };
-  exampleSentenceDic: Record<string, SentenceRecord> = {};
+  exampleSentenceDic: Record<string, SentenceRecord> = newSentenceMap();
   /** Tokens already asked of the dictionary (whatever the outcome). */
   wordSnapshotQuery: Record<string, true> = {};
   dataRectificationDic: Record<string, DataRectificationRecord> = {};
@@ -488,7 +488,7 @@ export class LoadCollectionService {
     // Picture URLs in it are the previous learner's cache.
     this.cardsDic = { traditional: {}, simplified: {} };
     // Custom sentences of the previous learner's cards sit among the sentences.
-    this.exampleSentenceDic = {};
+    this.exampleSentenceDic = newSentenceMap();
     this.wordSnapshotQuery = {};
     this.loadWordProgress = undefined;
     this.loadWordListLength = undefined;
@@ -672,6 +672,11 @@ export class LoadCollectionService {
   getRef(): void {
     console.log(this.backend.files.ref(`${WORD_FOLDER}/ni2.mp3`));
   }
+}
+
+/** The sentence map starts with one empty entry, as the tutorial's preloaded map does. */
+function newSentenceMap(): Record<string, SentenceRecord> {
+  return { listener: {} };
 }
 
 function addTo(list: string[], id: string): void {
