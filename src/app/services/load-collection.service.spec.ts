@@ -1,0 +1,614 @@
+import { TestBed } from '@angular/core/testing';
+import { Storage } from '@ionic/storage-angular';
+import { firstValueFrom } from 'rxjs';
+import { Backend, BACKEND, doc, DocumentData } from '../platform/backend/backend.port';
+import { provideLocalBackend } from '../platform/backend/backend.provider';
+import { AlertAndToastService } from './alert-and-toast.service';
+import { CONTENT_DOCS, CONTENT_FILES } from './content/testing/content-fixture';
+import { FixtureBaseLayer } from './content/testing/fixture-base-layer';
+import {
+  IMAGE_CACHE_STORE,
+  IMAGE_FETCH,
+  IMAGE_STORE_CONFIG,
+  ImageCacheService,
+  openLazily,
+} from './image-cache.service';
+import {
+  DECKS_FAILED_MESSAGE,
+  LESSONS_FAILED_MESSAGE,
+  LoadCollectionService,
+  USER_CARDS_FAILED_MESSAGE,
+} from './load-collection.service';
+import { SentenceRecord, UserCardState } from './records/card.records';
+import { UserDataService } from './user-data.service';
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+const CUSTOM = 'My Custom Deck';
+
+const cardState = (extra: Partial<UserCardState> = {}): UserCardState => ({
+  unlockDate: 1,
+  needToBeReviewOn: 0,
+  EFactor: 1,
+  FC: 1,
+  combo: 0,
+  ...extra,
+});
+
+let dbCount = 0;
+
+interface Setup {
+  lcs: LoadCollectionService;
+  backend: Backend;
+  base: FixtureBaseLayer;
+  uid: string;
+  uds: { uid?: string; hanziPreference?: string; db?: unknown };
+  fetchFn: ReturnType<typeof vi.fn>;
+  toast: ReturnType<typeof vi.spyOn>;
+  write: (path: string, data: DocumentData) => Promise<void>;
+  remove: (path: string) => Promise<void>;
+}
+
+async function setUp(
+  options: { docs?: Record<string, DocumentData>; states?: Record<string, UserCardState> } = {},
+): Promise<Setup> {
+  const base = new FixtureBaseLayer(options.docs ?? CONTENT_DOCS, CONTENT_FILES);
+  const fetchFn = vi.fn(async () => new Response(PNG.slice(), { headers: { 'content-type': 'image/png' } }));
+  TestBed.configureTestingModule({
+    providers: [
+      provideLocalBackend({ base }),
+      { provide: IMAGE_FETCH, useValue: fetchFn },
+      {
+        provide: IMAGE_CACHE_STORE,
+        useValue: openLazily(new Storage({ ...IMAGE_STORE_CONFIG, name: `__mydb_lcs_${++dbCount}` })),
+      },
+    ],
+  });
+  const backend = TestBed.inject(BACKEND);
+  const { user } = await backend.auth.signInAnonymously();
+  const uds = TestBed.inject(UserDataService) as unknown as Setup['uds'];
+  uds.uid = user.uid;
+  const toast = vi
+    .spyOn(TestBed.inject(AlertAndToastService), 'showCustomToast')
+    .mockResolvedValue(undefined);
+  const write = (path: string, data: DocumentData) => backend.documents.setDoc(doc(path), data);
+  const remove = (path: string) => backend.documents.deleteDoc(doc(path));
+  for (const [id, state] of Object.entries(options.states ?? {})) {
+    await write(`Users/${user.uid}/Cards/${id}`, state as unknown as DocumentData);
+  }
+  const lcs = TestBed.inject(LoadCollectionService);
+  return { lcs, backend, base, uid: user.uid, uds, fetchFn, toast, write, remove };
+}
+
+async function loaded(lcs: LoadCollectionService): Promise<void> {
+  await vi.waitFor(() => expect(lcs.collectionLoaded).toBe(true));
+}
+
+describe('LoadCollectionService', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('loadCollection', () => {
+    it('reads every shared deck after the learner cards, custom deck first', async () => {
+      const { lcs, uds } = await setUp({ states: { c1: cardState(), c3: cardState() } });
+      const emitted: boolean[] = [];
+      lcs.collectionLoadedSubject.subscribe((v) => emitted.push(v));
+      lcs.loadCollection();
+      expect(lcs.loadingCollection).toBe(true);
+      await loaded(lcs);
+
+      expect(Object.keys(lcs.wholeCollection)).toEqual([CUSTOM, 'HSK1', 'HSK2']);
+      expect(Object.keys(lcs.wholeCollection['HSK1']).sort()).toEqual(['c1', 'c2', 'noWord']);
+      expect(lcs.wholeCollection['HSK1']['c1'].id).toBe('c1');
+      // the marker is stored and counted like a card
+      expect(lcs.wholeCollection['HSK2']['comingSoon']).toEqual({ id: 'comingSoon' });
+      expect(lcs.loadingCollectionProgress).toEqual({ HSK1: 3, HSK2: 2 });
+      expect(lcs.numberOfUnlockedCard).toEqual({ [CUSTOM]: [], HSK1: ['c1'], HSK2: ['c3'] });
+      expect(lcs.userDeckDicLoaded).toBe(true);
+      expect(emitted).toEqual([true]);
+      expect(uds.db).toBe(lcs.db);
+    });
+
+    it('indexes cards by word in both scripts, leaving out cards without a word', async () => {
+      const { lcs } = await setUp();
+      lcs.loadCollection();
+      await loaded(lcs);
+      expect(Object.keys(lcs.cardsDic.traditional).sort()).toEqual(['你好', '她', '說']);
+      expect(Object.keys(lcs.cardsDic.simplified).sort()).toEqual(['你好', '她', '说']);
+      expect(lcs.cardsDic.simplified['说']).toBe(lcs.wholeCollection['HSK2']['c3']);
+      expect(Object.values(lcs.cardsDic.traditional).some((c) => c.id === 'noWord')).toBe(false);
+    });
+
+    it('adds a coming-soon deck once, however often it loads', async () => {
+      const { lcs } = await setUp();
+      lcs.loadCollection();
+      await loaded(lcs);
+      lcs.onLogOut();
+      (TestBed.inject(UserDataService) as unknown as { uid: string }).uid =
+        TestBed.inject(BACKEND).auth.currentUser!.uid;
+      lcs.loadCollection();
+      await loaded(lcs);
+      expect(lcs.comingSoonDeckList).toEqual(['HSK3', 'HSK2']);
+    });
+
+    it('caches pictures of unlocked cards only, card without word included', async () => {
+      const { lcs, fetchFn } = await setUp({ states: { c1: cardState(), noWord: cardState() } });
+      lcs.loadCollection();
+      await loaded(lcs);
+      await vi.waitFor(() => expect(lcs.wholeCollection['HSK1']['noWord'].imgCacheUrl).toBeTruthy());
+      await vi.waitFor(() => expect(lcs.wholeCollection['HSK1']['c1'].imgCacheUrl).toBeTruthy());
+      expect(fetchFn.mock.calls.map((c) => c[0]).sort()).toEqual([
+        'https://pictures.test/c1.png',
+        'https://pictures.test/noWord.png',
+      ]);
+      expect(lcs.wholeCollection['HSK1']['c2'].imgCacheUrl).toBeUndefined();
+      expect(TestBed.inject(ImageCacheService).userDeckDicCopy).toBe(lcs.userDeckDic);
+    });
+
+    it('does nothing while a load runs or after it', async () => {
+      const { lcs, base } = await setUp();
+      lcs.loadCollection();
+      lcs.loadCollection();
+      await loaded(lcs);
+      lcs.loadCollection();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(base.reads.filter((p) => p === 'GlobalDecks')).toHaveLength(1);
+    });
+
+    it('is loaded at once when there is no shared deck', async () => {
+      const docs = Object.fromEntries(
+        Object.entries(CONTENT_DOCS).filter(([p]) => !p.startsWith('GlobalDecks')),
+      );
+      const { lcs } = await setUp({ docs });
+      lcs.loadCollection();
+      await loaded(lcs);
+      expect(Object.keys(lcs.wholeCollection)).toEqual([CUSTOM]);
+    });
+
+    it('starts the lessons and the audio listings', async () => {
+      const { lcs } = await setUp();
+      lcs.loadCollection();
+      await loaded(lcs);
+      await vi.waitFor(() => expect(lcs.wholeLessonsLoaded && lcs.allWordAudioLoaded).toBe(true));
+      expect(lcs.dataRectificationDic['好']).toEqual({ switchSentences: [2, 1] });
+      await vi.waitFor(() =>
+        expect(Object.keys(lcs.sentenceAudioFilesDic).sort()).toEqual(['100', '你好。']),
+      );
+    });
+
+    it('starts with a fresh shared batch and hands it to one writer at a time', async () => {
+      const { lcs } = await setUp();
+      const atStart = lcs.dbBatch;
+      lcs.loadCollection();
+      const current = lcs.dbBatch;
+      expect(current).toBeDefined();
+      expect(current).not.toBe(atStart);
+      const taken = lcs.takeDbBatch();
+      expect(taken).toBe(current);
+      expect(lcs.dbBatch).toBeDefined();
+      expect(lcs.dbBatch).not.toBe(taken);
+      await loaded(lcs);
+    });
+
+    describe('failures', () => {
+      it.each([
+        ['the deck list', 'GlobalDecks', DECKS_FAILED_MESSAGE],
+        ['one deck', 'GlobalDecks/HSK2/Cards', DECKS_FAILED_MESSAGE],
+      ])('a failed read of %s says so and lets a later call load', async (_name, path, message) => {
+        const { lcs, base, toast } = await setUp({ states: { c1: cardState() } });
+        base.failing.add(path);
+        lcs.loadCollection();
+        await vi.waitFor(() => expect(lcs.loadErrorMessage).toBe(message));
+        expect(lcs.collectionLoaded).toBe(false);
+        expect(lcs.loadingCollection).toBe(false);
+        expect(toast).toHaveBeenCalledWith(message, 'danger', expect.any(Number));
+
+        base.failing.clear();
+        lcs.loadCollection();
+        await loaded(lcs);
+        expect(lcs.loadErrorMessage).toBeUndefined();
+        expect(lcs.numberOfUnlockedCard['HSK1']).toEqual(['c1']);
+        // the learner card listeners were not started twice
+        expect(lcs.snapshotArray).toHaveLength(2);
+      });
+
+      it('a refused read of the learner cards says so', async () => {
+        const { lcs, uds, toast } = await setUp();
+        uds.uid = 'someoneElse';
+        lcs.loadCollection();
+        await vi.waitFor(() => expect(lcs.loadErrorMessage).toBe(USER_CARDS_FAILED_MESSAGE));
+        expect(toast).toHaveBeenCalledWith(USER_CARDS_FAILED_MESSAGE, 'danger', expect.any(Number));
+        expect(lcs.loadingCollection).toBe(false);
+        expect(lcs.userDeckDicLoaded).toBe(false);
+      });
+
+      it('a failed corrections read does not stop the audio listings', async () => {
+        const { lcs, base } = await setUp();
+        base.failing.add('dataRectification');
+        lcs.loadCollection();
+        await vi.waitFor(() => expect(lcs.allWordAudioLoaded).toBe(true));
+        await loaded(lcs);
+        expect(lcs.wordAudioFilesDic['ni3hao3'].shrinkAudioMarginNative).toBeUndefined();
+      });
+    });
+  });
+
+  describe('live learner cards', () => {
+    async function loadedWith(states: Record<string, UserCardState>) {
+      const setup = await setUp({ states });
+      setup.lcs.loadCollection();
+      await loaded(setup.lcs);
+      return setup;
+    }
+
+    it('takes in a card unlocked after the load, with its deck in memory', async () => {
+      const { lcs, write, uid } = await loadedWith({});
+      const events: unknown[] = [];
+      lcs.userDeckDicSubject.subscribe((e) => events.push(e));
+      await write(`Users/${uid}/Cards/c2`, cardState() as unknown as DocumentData);
+      await vi.waitFor(() => expect(lcs.userDeckDic['c2']).toBeDefined());
+      expect(lcs.userDeckDic['c2'].deck).toBe('HSK1');
+      expect(lcs.numberOfUnlockedCard['HSK1']).toEqual(['c2']);
+      expect(events).toEqual([lcs.userDeckDic]);
+    });
+
+    it('drops a card locked again, from the deck it was counted in', async () => {
+      const { lcs, write, remove, uid } = await loadedWith({ c1: cardState() });
+      // a later snapshot stores the document again without the in-memory deck
+      await write(`Users/${uid}/Cards/c1`, cardState({ combo: 1 }) as unknown as DocumentData);
+      await vi.waitFor(() => expect(lcs.userDeckDic['c1'].combo).toBe(1));
+      await remove(`Users/${uid}/Cards/c1`);
+      await vi.waitFor(() => expect(lcs.userDeckDic['c1']).toBeUndefined());
+      expect(lcs.numberOfUnlockedCard['HSK1']).toEqual([]);
+    });
+
+    it('an empty first snapshot counts as loaded', async () => {
+      const { lcs } = await loadedWith({});
+      expect(lcs.userDeckDicLoaded).toBe(true);
+      expect(Object.values(lcs.numberOfUnlockedCard).every((l) => l.length === 0)).toBe(true);
+    });
+
+    describe('custom deck', () => {
+      const customCard = {
+        word: { traditional: '我', simplified: '我' },
+        deck: CUSTOM,
+        wordAsSentence: [{ id: 51, trad_split: ['我'], simp_split: ['我'] }],
+        customSentences: [],
+        exampleSentences: ['101'],
+      };
+
+      it('an added unlocked custom card is stored, counted and prepared', async () => {
+        const { lcs, write, uid } = await loadedWith({ mine: cardState() });
+        await write(`Users/${uid}/${CUSTOM}/mine`, customCard);
+        await vi.waitFor(() => expect(lcs.wholeCollection[CUSTOM]['mine']).toBeDefined());
+        expect(lcs.wholeCollection[CUSTOM]['mine'].id).toBe('mine');
+        expect(lcs.numberOfUnlockedCard[CUSTOM]).toEqual(['mine']);
+        await vi.waitFor(() => expect(lcs.exampleSentenceDic['101']?.loaded).toBe(true));
+        expect(lcs.exampleSentenceDic['51']).toBeDefined();
+        expect(Object.keys(lcs.cardsDic.traditional)).not.toContain('我');
+      });
+
+      it('an added locked custom card is stored but not counted', async () => {
+        const { lcs, write, uid } = await loadedWith({});
+        await write(`Users/${uid}/${CUSTOM}/mine`, customCard);
+        await vi.waitFor(() => expect(lcs.wholeCollection[CUSTOM]['mine']).toBeDefined());
+        expect(lcs.numberOfUnlockedCard[CUSTOM]).toEqual([]);
+      });
+
+      it('a removed custom card leaves the collection and the card map, not the stored state', async () => {
+        const { lcs, write, remove, uid, backend } = await loadedWith({ mine: cardState() });
+        await write(`Users/${uid}/${CUSTOM}/mine`, customCard);
+        await vi.waitFor(() => expect(lcs.numberOfUnlockedCard[CUSTOM]).toEqual(['mine']));
+        await remove(`Users/${uid}/${CUSTOM}/mine`);
+        await vi.waitFor(() => expect(lcs.wholeCollection[CUSTOM]['mine']).toBeUndefined());
+        expect(lcs.userDeckDic['mine']).toBeUndefined();
+        expect(lcs.numberOfUnlockedCard[CUSTOM]).toEqual([]);
+        expect((await backend.documents.getDoc(doc(`Users/${uid}/Cards/mine`))).exists).toBe(true);
+      });
+    });
+  });
+
+  describe('loadCard', () => {
+    it('loads the word sentence, the custom sentences and the example sentences', async () => {
+      const { lcs } = await setUp({ states: { c1: cardState() } });
+      lcs.loadCollection();
+      await loaded(lcs);
+      const userCard: { deck?: string } = {};
+      await lcs.loadCard('c1', userCard);
+      expect(userCard.deck).toBe('HSK1');
+      expect(lcs.exampleSentenceDic['11']).toBe(lcs.wholeCollection['HSK1']['c1'].wordAsSentence![0]);
+      await vi.waitFor(() => {
+        for (const id of ['11', '12', '100', '101']) expect(lcs.exampleSentenceDic[id]?.loaded).toBe(true);
+      });
+      expect(lcs.exampleSentenceDic['12'].wordList).toEqual(['她', '說', '“', '你好', '”', '你', '好']);
+    });
+
+    it('logs a card without word sentence and neither counts it nor loads its sentences', async () => {
+      const { lcs } = await setUp();
+      lcs.loadCollection();
+      await loaded(lcs);
+      await lcs.loadCard('noWord', { deck: 'HSK1' });
+      expect(console.error).toHaveBeenCalledWith('error loading card ', { deck: 'HSK1' }, expect.any(Error));
+      expect(lcs.numberOfUnlockedCard['HSK1']).toEqual([]);
+      await lcs.loadCard('unknown', {});
+      expect(console.error).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('lessons', () => {
+    it('reads every lesson once and completes with true', async () => {
+      const { lcs, base } = await setUp();
+      const done = lcs.loadLessons();
+      let second = false;
+      void lcs.loadLessons().then(() => (second = true));
+      await expect(done).resolves.toBe(true);
+      expect(Object.keys(lcs.wholeLessons['level1']).sort()).toEqual(['lesson1', 'lesson2']);
+      expect(lcs.wholeLessonsLoaded).toBe(true);
+      expect(second).toBe(false);
+      expect(base.reads.filter((p) => p === 'GlobalLessons')).toHaveLength(1);
+      // lesson pictures are keyed by URL, which the image cache refuses
+      expect(lcs.lessonsCachedImageDic).toEqual({});
+    });
+
+    it('a failed read completes with false, says so and can be tried again', async () => {
+      const { lcs, base, toast } = await setUp();
+      base.failing.add('GlobalLessons/level1/Lessons');
+      await expect(lcs.loadLessons()).resolves.toBe(false);
+      expect(toast).toHaveBeenCalledWith(LESSONS_FAILED_MESSAGE, 'danger', expect.any(Number));
+      expect(lcs.wholeLessonsLoaded).toBe(false);
+      base.failing.clear();
+      await expect(lcs.loadLessons()).resolves.toBe(true);
+    });
+
+    it('caches lesson pictures when every picture is to be cached', async () => {
+      const { lcs } = await setUp();
+      TestBed.inject(ImageCacheService).cacheAllImages = true;
+      await lcs.loadLessons();
+      await vi.waitFor(() =>
+        expect(Object.keys(lcs.lessonsCachedImageDic).sort()).toEqual([
+          'https://pictures.test/icon.png',
+          'https://pictures.test/ill.png',
+        ]),
+      );
+    });
+  });
+
+  describe('onLogOut', () => {
+    it('drops everything of the previous learner; shared content stays', async () => {
+      const { lcs } = await setUp({ states: { c1: cardState() } });
+      lcs.loadCollection();
+      await loaded(lcs);
+      await vi.waitFor(() => expect(lcs.wholeLessonsLoaded && lcs.allWordAudioLoaded).toBe(true));
+      await lcs.loadWord({ trad_split: ['她'] });
+      lcs.onLogOut();
+
+      expect(
+        lcs.collectionLoaded || lcs.loadingCollection || lcs.userDeckDicLoaded || lcs.allWordAudioLoaded,
+      ).toBe(false);
+      expect(lcs.wholeCollection).toEqual({});
+      expect(lcs.userDeckDic).toEqual({});
+      expect(lcs.numberOfUnlockedCard).toEqual({});
+      expect(lcs.cardsDic).toEqual({ traditional: {}, simplified: {} });
+      expect(lcs.loadingCollectionProgress).toEqual({});
+      expect(lcs.wordSnapshotQuery).toEqual({});
+      expect(lcs.exampleSentenceDic).toEqual({ listener: {} });
+      expect(lcs.snapshotArray).toEqual([]);
+      expect(lcs.dbBatch).toBeUndefined();
+      expect(TestBed.inject(ImageCacheService).userDeckDicCopy).toBeUndefined();
+      // shared content
+      expect(lcs.wordDic.traditional['她']).toBeDefined();
+      expect(lcs.wholeLessonsLoaded).toBe(true);
+      expect(lcs.wordAudioFilesDic['ni3']).toBeDefined();
+    });
+
+    it('the next sign-in loads again, without reading the lessons again', async () => {
+      const { lcs, base, uds } = await setUp({ states: { c1: cardState() } });
+      lcs.loadCollection();
+      await loaded(lcs);
+      await vi.waitFor(() => expect(lcs.wholeLessonsLoaded).toBe(true));
+      for (const cancel of lcs.snapshotArray) cancel();
+      lcs.onLogOut();
+      await TestBed.inject(BACKEND).auth.signOut();
+
+      const { user } = await TestBed.inject(BACKEND).auth.signInAnonymously();
+      uds.uid = user.uid;
+      lcs.loadCollection();
+      await loaded(lcs);
+      expect(lcs.numberOfUnlockedCard['HSK1']).toEqual([]);
+      expect(lcs.userDeckDic).toEqual({});
+      expect(base.reads.filter((p) => p === 'GlobalLessons')).toHaveLength(1);
+      await vi.waitFor(() => expect(lcs.allWordAudioLoaded).toBe(true));
+    });
+
+    it('results that arrive after sign-out change nothing', async () => {
+      const { lcs } = await setUp({ states: { c1: cardState() } });
+      lcs.loadCollection();
+      lcs.onLogOut();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(lcs.wholeCollection).toEqual({});
+      expect(lcs.userDeckDic).toEqual({});
+      expect(lcs.collectionLoaded).toBe(false);
+    });
+  });
+
+  describe('dictionary', () => {
+    describe('loadWord', () => {
+      it('reads each token and the characters of longer words, then marks the sentence loaded', async () => {
+        const { lcs, base } = await setUp();
+        const sentence: SentenceRecord = { id: 7, trad_split: ['她', '說', '“', '你好', '”', '。'] };
+        await lcs.loadWord(sentence);
+        expect(sentence.wordList).toEqual(['她', '說', '“', '你好', '”', '你', '好']);
+        expect(sentence.loaded).toBe(true);
+        expect(lcs.exampleSentenceDic['7']).toBe(sentence);
+        expect(lcs.loadWordListLength).toBe(7);
+        expect(lcs.loadWordProgress).toBe(7);
+        expect(lcs.wordDic.traditional['說']).toBe(lcs.wordDic.simplified['说']);
+        expect(Object.keys(lcs.wordDic.traditional).sort()).toEqual(['你', '你好', '好', '她', '說'].sort());
+        expect(base.reads).not.toContain('CEDICT_traditional/。');
+        expect(base.reads).toContain('CEDICT_traditional/“');
+      });
+
+      it('prepares what it reads: corrections and stroke data', async () => {
+        const { lcs } = await setUp();
+        await lcs.loadDataRectification();
+        await lcs.loadWord({ trad_split: ['好', '你'] });
+        const good = lcs.wordDic.traditional['好'];
+        expect(good.definitions!.map((r) => r.numerical_pinyin[0])).toEqual(['hao4', 'hao3']);
+        expect(good.hasBeenCorrected).toBe(true);
+        const you = lcs.wordDic.traditional['你'].hanziWriter!;
+        expect(you.traditional!.medians).toEqual([
+          [
+            [1, 1],
+            [2, 2],
+          ],
+        ]);
+        expect(you.simplified).toBe(you.traditional);
+      });
+
+      it('asks the store once per token unless forced', async () => {
+        const { lcs, base } = await setUp();
+        await lcs.loadWord({ trad_split: ['她'] });
+        await lcs.loadWord({ trad_split: ['她'] });
+        expect(base.reads.filter((p) => p === 'CEDICT_traditional/她')).toHaveLength(1);
+        await lcs.loadWord({ trad_split: ['她'] }, true);
+        expect(base.reads.filter((p) => p === 'CEDICT_traditional/她')).toHaveLength(2);
+      });
+
+      it('removes the entry of a token the store lacks and keeps its request marker', async () => {
+        const { lcs, base } = await setUp();
+        lcs.wordDic.traditional['無'] = { traditional: '無', simplified: '无' };
+        await lcs.loadWord({ trad_split: ['無'] }, true);
+        expect(lcs.wordDic.traditional['無']).toBeUndefined();
+        await lcs.loadWord({ trad_split: ['無'] });
+        expect(base.reads.filter((p) => p === 'CEDICT_traditional/無')).toHaveLength(1);
+      });
+
+      it('fails on a failed read, forgetting the request so a later call asks again', async () => {
+        const { lcs, base } = await setUp();
+        base.failing.add('CEDICT_traditional/她');
+        const sentence: SentenceRecord = { trad_split: ['她', '說'] };
+        await expect(lcs.loadWord(sentence)).rejects.toThrow();
+        expect(sentence.loaded).toBeUndefined();
+        expect(lcs.wordSnapshotQuery['她']).toBeUndefined();
+        await vi.waitFor(() => expect(lcs.wordDic.traditional['說']).toBeDefined());
+        base.failing.clear();
+        await lcs.loadWord(sentence);
+        expect(sentence.loaded).toBe(true);
+        expect(lcs.wordDic.traditional['她']).toBeDefined();
+      });
+
+      it.each([
+        ['punctuation only', ['，', '。'], []],
+        // only the single characters of "a/b" are asked for
+        [
+          'tokens that could name a path',
+          ['..', 'a/b', '.', '/'],
+          ['CEDICT_traditional/a', 'CEDICT_traditional/b'],
+        ],
+      ])('completes at once with %s, asking for no path', async (_name, tokens, reads) => {
+        const { lcs, base } = await setUp();
+        const sentence: SentenceRecord = { traditional_split: tokens };
+        await lcs.loadWord(sentence);
+        expect(sentence.loaded).toBe(true);
+        expect(base.reads).toEqual(reads);
+      });
+
+      it('ignores a record without tokens', async () => {
+        const { lcs } = await setUp();
+        const sentence: SentenceRecord = { id: 3 };
+        await lcs.loadWord(sentence);
+        expect(sentence.loaded).toBeUndefined();
+        expect(lcs.exampleSentenceDic['3']).toBeUndefined();
+      });
+    });
+
+    describe('loadSingleWord', () => {
+      it.each([
+        ['simplified', '说', 'CEDICT_simplified/说'],
+        ['traditional', '說', 'CEDICT_traditional/說'],
+      ])('reads the %s dictionary and stores under the word', async (script, word, path) => {
+        const { lcs, uds, base } = await setUp();
+        uds.hanziPreference = script;
+        await expect(lcs.loadSingleWord(word)).resolves.toBe(true);
+        expect(base.reads).toEqual([path]);
+        expect(lcs.wordDic.traditional[word].simplified).toBe('说');
+      });
+
+      it('completes with false and stores nothing for a missing or unsafe word', async () => {
+        const { lcs, base, uds } = await setUp();
+        uds.hanziPreference = '../Users';
+        await expect(lcs.loadSingleWord('無')).resolves.toBe(false);
+        expect(base.reads).toEqual(['CEDICT_simplified/無']);
+        await expect(lcs.loadSingleWord('../x')).resolves.toBe(false);
+        expect(base.reads).toHaveLength(1);
+        expect(lcs.wordDic.traditional).toEqual({});
+      });
+    });
+
+    describe('loadSentence', () => {
+      it('reads only the sentences not yet known', async () => {
+        const { lcs, base } = await setUp();
+        lcs.exampleSentenceDic['100'] = { loaded: true };
+        lcs.loadSentence(['100', '101', 999]);
+        expect(lcs.exampleSentenceDic['101']).toEqual({});
+        await vi.waitFor(() => expect(lcs.exampleSentenceDic['101'].loaded).toBe(true));
+        expect(base.reads.filter((p) => p.startsWith('tatoeba_all_sentences'))).toEqual([
+          'tatoeba_all_sentences/101',
+          'tatoeba_all_sentences/999',
+        ]);
+        expect(lcs.exampleSentenceDic['999']).toBeUndefined();
+        await vi.waitFor(() => expect(lcs.exampleSentenceDic['101'].wordList).toEqual(['你好', '你', '好']));
+      });
+
+      it('leaves the empty record of a failed read for the card to retry', async () => {
+        const { lcs, base } = await setUp();
+        base.failing.add('tatoeba_all_sentences/100');
+        lcs.loadSentence(['100']);
+        await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
+        expect(lcs.exampleSentenceDic['100']).toEqual({});
+      });
+    });
+  });
+
+  describe('audio indexes', () => {
+    it('lists the word recordings, keeping entries already there', async () => {
+      const { lcs } = await setUp();
+      await lcs.loadDataRectification();
+      const tutorialEntry = { downloadUrl: 'assets/audio/ni3.mp3' };
+      lcs.wordAudioFilesDic['ni3'] = tutorialEntry;
+      const emitted = firstValueFrom(lcs.allWordAudioLoadedSubject);
+      lcs.retrieveAllwordAudio();
+      await expect(emitted).resolves.toBe(true);
+      expect(lcs.allWordAudioLoaded).toBe(true);
+      expect(Object.keys(lcs.wordAudioFilesDic).sort()).toEqual(['ni3', 'ni3hao3', 'nü3', 'ta1']);
+      expect(lcs.wordAudioFilesDic['ni3']).toBe(tutorialEntry);
+      expect(lcs.wordAudioFilesDic['ni3hao3']).toEqual({
+        file: { fullPath: 'word/ni3hao3 .mp3', name: 'ni3hao3 .mp3' },
+        shrinkAudioMarginNative: 3,
+      });
+    });
+
+    it('looks up one recording only when it is not known, failing for a missing one', async () => {
+      const { lcs, base } = await setUp();
+      await lcs.loadWordAudio('ta1');
+      expect(lcs.wordAudioFilesDic['ta1']).toEqual({ downloadUrl: 'https://files.test/word/ta1.mp3' });
+      await lcs.loadWordAudio('ta1');
+      expect(base.reads.filter((p) => p === 'word/ta1.mp3')).toHaveLength(1);
+      await expect(lcs.loadWordAudio('wo3')).rejects.toThrow();
+      await expect(lcs.loadWordAudio('../x')).rejects.toThrow();
+      expect(lcs.wordAudioFilesDic['wo3']).toBeUndefined();
+    });
+
+    it('a failed listing leaves the flag down', async () => {
+      const { lcs, base } = await setUp();
+      base.failing.add('word');
+      lcs.retrieveAllwordAudio();
+      await new Promise((r) => setTimeout(r, 30));
+      expect(lcs.allWordAudioLoaded).toBe(false);
+    });
+  });
+});
