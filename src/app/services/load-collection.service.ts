@@ -217,6 +217,7 @@ export class LoadCollectionService {
     this.loadingCollectionProgress[deck] = cards.size;
     const deckMap = (this.wholeCollection[deck] ??= {});
     const unlocked = (this.numberOfUnlockedCard[deck] ??= []);
+    const counted = new Set(unlocked);
     for (const cardDoc of cards.docs) {
       const id = cardDoc.id;
       if (id === COMING_SOON_CARD_ID && !this.comingSoonDeckList.includes(deck))
@@ -230,10 +231,12 @@ export class LoadCollectionService {
         this.cardsDic.traditional[card.word.traditional] = card;
       }
       if (hasOwn(this.userDeckDic, id)) {
-        if (!unlocked.includes(id)) unlocked.push(id);
-      } else {
-        const at = unlocked.indexOf(id);
-        if (at !== -1) unlocked.splice(at, 1);
+        if (!counted.has(id)) {
+          counted.add(id);
+          unlocked.push(id);
+        }
+      } else if (counted.delete(id)) {
+        unlocked.splice(unlocked.indexOf(id), 1);
       }
       if (card.imageUrl) this.cachePicture(card);
     }
