@@ -49,19 +49,26 @@ export function trackPitch(input: Float32Array, options: PitchOptions): PitchTra
   // Running sums of squares for the difference function's energy terms.
   const sq = new Float64Array(span + 1);
 
+  const c0 = Math.floor((span - win) / 2);
   for (let i = 0; i < frames; i++) {
+    const start = Math.round(i * hopSamples - span / 2) + c0;
+    let energy = 0;
+    for (let k = Math.max(0, start); k < Math.min(samples.length, start + win); k++)
+      energy += samples[k] * samples[k];
+    rms[i] = Math.sqrt(energy / win);
+  }
+  // Frames the energy gate will drop anyway are not searched.
+  const floor = energyFloor(rms);
+
+  for (let i = 0; i < frames; i++) {
+    if (rms[i] < floor || rms[i] === 0) {
+      aperiodic[i] = 1;
+      continue;
+    }
     const start = Math.round(i * hopSamples - span / 2);
     for (let j = 0; j < span; j++) {
       const k = start + j;
       seg[j] = k >= 0 && k < samples.length ? samples[k] : 0;
-    }
-    let energy = 0;
-    const c0 = Math.floor((span - win) / 2);
-    for (let j = c0; j < c0 + win; j++) energy += seg[j] * seg[j];
-    rms[i] = Math.sqrt(energy / win);
-    if (energy === 0) {
-      aperiodic[i] = 1;
-      continue;
     }
     sq[0] = 0;
     for (let j = 0; j < span; j++) sq[j + 1] = sq[j] + seg[j] * seg[j];
@@ -108,7 +115,6 @@ export function trackPitch(input: Float32Array, options: PitchOptions): PitchTra
     f0[i] = sr / (best + shift);
   }
 
-  gateByEnergy(f0, rms);
   cleanRuns(f0);
   return { hop, f0, rms };
 }
@@ -162,12 +168,11 @@ function halveRate(input: Float32Array): Float32Array {
 }
 
 /** Frames far quieter than the loud part of the audio are not voice, whatever their periodicity. */
-function gateByEnergy(f0: Float64Array, rms: Float64Array): void {
-  const sorted = Array.from(rms).sort((x, y) => x - y);
-  if (!sorted.length) return;
+function energyFloor(rms: Float64Array): number {
+  if (!rms.length) return Infinity;
+  const sorted = Float64Array.from(rms).sort();
   const loud = sorted[Math.floor(0.95 * (sorted.length - 1))];
-  const floor = Math.max(2e-3, loud * 0.06);
-  for (let i = 0; i < f0.length; i++) if (rms[i] < floor) f0[i] = 0;
+  return Math.max(2e-3, loud * 0.06);
 }
 
 function voicedRuns(f0: Float64Array): Array<[number, number]> {

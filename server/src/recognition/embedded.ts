@@ -8,21 +8,29 @@ import {
   type StreamListener,
   type StreamOptions,
 } from './engine';
-import { align, extractFeatures, type Alignment, type Features } from './features';
+import { align, extractFeatures, type Features } from './features';
 
 /**
  * The default recogniser. It knows no language: it only tells whether an utterance sounds like
  * the reference recording of one of the phrases the app expects, and which fits best.
  */
 
-/** Thresholds of a match, tuned on the bundle's synthetic voice. */
+/**
+ * How a match is decided. An utterance is scored against a reference as its mean spectral
+ * distance along the DTW path plus `toneWeight` × its RMS tone difference (semitones). A phrase
+ * is accepted when its score is under `maxScore` and lower than the score of every word of the
+ * cohort: other recordings of the bundle, among them the words that sound most like it.
+ */
 export const MATCH = {
-  /** Largest mean spectral distance (MFCC, per aligned frame) still taken as the same phrase. */
-  spectral: 16,
-  /** Largest RMS tone difference in semitones, after both contours are centred on their median. */
-  tonal: 1.2,
+  maxScore: 32,
+  toneWeight: 2,
+  /** Tone differences count up to this many semitones. */
+  maxTone: 5,
   /** Durations may differ by this factor at most. */
   durationRatio: 2.2,
+  /** Recordings of similar words and of evenly spread words in the cohort. */
+  similarWords: 24,
+  spreadWords: 24,
 };
 
 /** Silence that ends an utterance, and speech it needs to count. */
@@ -35,79 +43,143 @@ const MAX_UTTERANCE_S = 15;
 export interface Reference {
   phrase: string;
   features: Features;
+  /** The word audio key it came from, when it is a word recording. */
+  key?: string;
 }
 
-/** Reference features of a phrase from the bundle's recordings (word audio, or sentence audio). */
+const SYLLABLE = /[a-zü:]+[1-5]/g;
+const INITIAL = /^(zh|ch|sh|[bpmfdtnlgkhjqxrzcsyw])/;
+
+/** Reference features from the bundle's recordings (word audio, or sentence audio). */
 export class ReferenceLibrary {
-  private cache = new Map<string, Promise<Features | null>>();
+  private features = new Map<string, Promise<Features | null>>();
+  private spread: string[] | null = null;
 
   constructor(private readonly bundle: ContentBundle) {}
 
-  get(phrase: string, script: Script): Promise<Features | null> {
-    const key = `${script}\u0000${phrase}`;
-    let hit = this.cache.get(key);
+  /** The reference of a phrase in the learner's script (or the other script), or null. */
+  async reference(phrase: string, script: Script): Promise<Reference | null> {
+    const text = phrase.trim();
+    if (!text) return null;
+    const other: Script = script === 'simplified' ? 'traditional' : 'simplified';
+    const audio = await this.bundle.wordAudio();
+    for (const s of [script, other]) {
+      const syllables = await this.bundle.numericalPinyin(s, text);
+      const key = syllables && wordAudioKey(syllables.join(''));
+      if (key && audio.has(key)) {
+        const features = await this.word(key);
+        if (features) return { phrase, features, key };
+      }
+    }
+    const sentenceId = (await this.bundle.sentenceIndex()).get(text);
+    if (sentenceId) {
+      const features = await this.cached(`sentence:${sentenceId}`, () =>
+        this.bundle.readSentenceAudio(sentenceId),
+      );
+      if (features) return { phrase, features };
+    }
+    // A phrase written in numbered pinyin names its recording directly.
+    const key = wordAudioKey(text);
+    if (/^([a-zü:]+[1-5])+$/i.test(key) && audio.has(key)) {
+      const features = await this.word(key);
+      if (features) return { phrase, features, key };
+    }
+    return null;
+  }
+
+  word(key: string): Promise<Features | null> {
+    return this.cached(`word:${key}`, () => this.bundle.readWordAudio(key));
+  }
+
+  /** Cohort keys for the expected words: similar-sounding words first, then evenly spread ones. */
+  async cohortKeys(expected: string[]): Promise<string[]> {
+    const audio = [...(await this.bundle.wordAudio()).keys()].sort();
+    const exclude = new Set(expected);
+    if (!this.spread) {
+      const step = Math.max(1, Math.floor(audio.length / MATCH.spreadWords));
+      this.spread = audio.filter((_, i) => i % step === 0).slice(0, MATCH.spreadWords);
+    }
+    const similar = new Map<string, number>();
+    for (const key of expected) {
+      const mine = key.match(SYLLABLE) ?? [];
+      for (const other of audio) {
+        if (exclude.has(other)) continue;
+        const theirs = other.match(SYLLABLE) ?? [];
+        if (theirs.length !== mine.length) continue;
+        let shared = 0;
+        for (let i = 0; i < mine.length; i++) {
+          const a = mine[i].slice(0, -1);
+          const b = theirs[i].slice(0, -1);
+          if (a === b) shared += 2;
+          else if (a.replace(INITIAL, '') === b.replace(INITIAL, '')) shared += 1;
+        }
+        if (shared) similar.set(other, Math.max(similar.get(other) ?? 0, shared));
+      }
+    }
+    const ranked = [...similar]
+      .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))
+      .slice(0, MATCH.similarWords)
+      .map(([k]) => k);
+    return [...new Set([...ranked, ...this.spread.filter((k) => !exclude.has(k))])];
+  }
+
+  private cached(id: string, read: () => Promise<Buffer | null>): Promise<Features | null> {
+    let hit = this.features.get(id);
     if (!hit) {
-      hit = this.load(phrase, script).catch(() => null);
-      this.cache.set(key, hit);
-      if (this.cache.size > 500) this.cache.delete(this.cache.keys().next().value as string);
+      hit = (async () => {
+        const bytes = await read();
+        if (!bytes) return null;
+        return extractFeatures(toRate(await decodeToMono(bytes), STREAM_RATE));
+      })().catch(() => null);
+      this.features.set(id, hit);
+      if (this.features.size > 2000) this.features.delete(this.features.keys().next().value as string);
     }
     return hit;
   }
+}
 
-  private async load(phrase: string, script: Script): Promise<Features | null> {
-    const bytes = await this.audioFor(phrase.trim(), script);
-    if (!bytes) return null;
-    const audio = await decodeToMono(bytes);
-    return extractFeatures(toRate(audio, STREAM_RATE));
-  }
-
-  private async audioFor(phrase: string, script: Script): Promise<Buffer | null> {
-    if (!phrase) return null;
-    const other: Script = script === 'simplified' ? 'traditional' : 'simplified';
-    for (const s of [script, other]) {
-      const syllables = await this.bundle.numericalPinyin(s, phrase);
-      if (syllables) {
-        const audio = await this.bundle.readWordAudio(wordAudioKey(syllables.join('')));
-        if (audio) return audio;
-      }
-    }
-    const sentenceId = (await this.bundle.sentenceIndex()).get(phrase);
-    if (sentenceId) return this.bundle.readSentenceAudio(sentenceId);
-    // A phrase written in numbered pinyin names its recording directly.
-    if (/^[a-zü:]+[1-5](\s*[a-zü:]+[1-5])*$/i.test(phrase))
-      return this.bundle.readWordAudio(wordAudioKey(phrase));
-    return null;
-  }
+/** Lower is closer: spectral distance plus weighted tone difference. */
+export function score(utterance: Features, reference: Features): number {
+  const ratio = utterance.mfcc.length / reference.mfcc.length;
+  if (ratio > MATCH.durationRatio || ratio < 1 / MATCH.durationRatio) return Infinity;
+  const a = align(utterance, reference);
+  const tone = Number.isFinite(a.tonal) ? Math.min(MATCH.maxTone, a.tonal) : MATCH.maxTone;
+  return a.spectral + MATCH.toneWeight * tone;
 }
 
 export interface Judgement {
   phrase: string;
-  alignment: Alignment;
+  score: number;
+  /** Best score of a cohort word. */
+  impostor: number;
   confidence: number;
   accepted: boolean;
 }
 
-/** Scores an utterance against each reference; accepted ones first, most confident first. */
-export function judge(utterance: Features, references: Array<Reference & { boost?: number }>): Judgement[] {
+/** Scores an utterance against each expected reference and the cohort; accepted ones first, most confident first. */
+export function judge(
+  utterance: Features,
+  references: Reference[],
+  cohort: Array<{ key: string; features: Features }>,
+): Judgement[] {
+  const cohortScores = cohort.map((c) => ({ key: c.key, score: score(utterance, c.features) }));
   const out: Judgement[] = [];
   for (const ref of references) {
-    const ratio = utterance.mfcc.length / ref.features.mfcc.length;
-    const alignment = align(utterance, ref.features);
-    // A boost widens the acceptance a little: 20, the largest the app sends, by 10 %.
-    const widen = 1 + Math.min(20, Math.max(0, ref.boost ?? 0)) / 200;
-    const inDuration = ratio <= MATCH.durationRatio && ratio >= 1 / MATCH.durationRatio;
-    const tonalOk = alignment.voicedOverlap < 0.2 ? false : alignment.tonal <= MATCH.tonal * widen;
-    const accepted = inDuration && alignment.spectral <= MATCH.spectral * widen && tonalOk;
-    const s = alignment.spectral / (MATCH.spectral * widen);
-    const t = Number.isFinite(alignment.tonal) ? alignment.tonal / (MATCH.tonal * widen) : 2;
-    const confidence = Math.max(0, Math.min(1, 1 - 0.5 * (0.6 * s + 0.4 * t)));
-    out.push({ phrase: ref.phrase, alignment, confidence: round(confidence), accepted });
+    const s = score(utterance, ref.features);
+    let impostor = Infinity;
+    for (const c of cohortScores) if (c.key !== ref.key && c.score < impostor) impostor = c.score;
+    const rival = Math.min(impostor, MATCH.maxScore);
+    const accepted = s <= MATCH.maxScore && s < impostor;
+    const confidence = Number.isFinite(s) ? rival / (rival + s) : 0;
+    out.push({
+      phrase: ref.phrase,
+      score: s,
+      impostor,
+      confidence: Math.round(confidence * 1000) / 1000,
+      accepted,
+    });
   }
   return out.sort((a, b) => Number(b.accepted) - Number(a.accepted) || b.confidence - a.confidence);
-}
-
-function round(x: number): number {
-  return Math.round(x * 1000) / 1000;
 }
 
 /** Splits the stream into utterances by level: speech, then half a second of silence. */
@@ -204,26 +276,28 @@ export function createEmbeddedEngine(
     name: 'embedded reference matcher',
     open(options: StreamOptions, listener: StreamListener): RecognitionStream {
       const script: Script = options.hanziPreference;
-      const phrases = new Map<string, number>();
-      for (const c of options.speechContexts)
-        for (const p of c.phrases)
-          if (p.trim()) phrases.set(p, Math.max(phrases.get(p) ?? -Infinity, c.boost));
-      const references = Promise.all(
-        [...phrases].map(async ([phrase, boost]) => {
-          const features = await library.get(phrase, script);
-          return features ? { phrase, boost, features } : null;
-        }),
-      ).then((refs) => refs.filter((r): r is Reference & { boost: number } => r !== null));
+      const phrases = [...new Set(options.speechContexts.flatMap((c) => c.phrases).filter((p) => p.trim()))];
+      // Loaded while the learner speaks.
+      const prepared = (async () => {
+        const references = (await Promise.all(phrases.map((p) => library.reference(p, script)))).filter(
+          (r): r is Reference => r !== null,
+        );
+        const keys = await library.cohortKeys(references.flatMap((r) => (r.key ? [r.key] : [])));
+        const cohort = (
+          await Promise.all(keys.map(async (key) => ({ key, features: await library.word(key) })))
+        ).filter((c): c is { key: string; features: Features } => c.features !== null);
+        return { references, cohort };
+      })();
       let aborted = false;
       let queue: Promise<void> = Promise.resolve();
 
       const decide = (samples: Float32Array) => {
         queue = queue.then(async () => {
-          const refs = await references;
+          const { references, cohort } = await prepared;
           if (aborted) return;
           const utterance = extractFeatures(samples);
-          if (!utterance || !refs.length) return listener.result(EMPTY_RESULT);
-          const accepted = judge(utterance, refs).filter((j) => j.accepted);
+          if (!utterance || !references.length) return listener.result(EMPTY_RESULT);
+          const accepted = judge(utterance, references, cohort).filter((j) => j.accepted);
           const alternatives: RecognitionAlternative[] = accepted.map((j) => ({
             transcript: j.phrase,
             confidence: j.confidence,
@@ -237,7 +311,7 @@ export function createEmbeddedEngine(
           if (!aborted) endpointer.push(samples);
         },
         end: async () => {
-          endpointer.flush();
+          if (!aborted) endpointer.flush();
           await queue;
         },
         abort: () => {
