@@ -270,7 +270,7 @@ export class RecordingAudioService implements OnDestroy {
       entry?.shrinkAudioMarginNative !== undefined
         ? entry.shrinkAudioMarginNative
         : (this.UDS.shrinkAudioMarginNative ?? DEFAULT_NATIVE_MARGIN);
-    this.notePlotRequest(instanceNumber, this.askForPlotTime || Date.now());
+    this.notePlotRequest(instanceNumber, Date.now());
     this.expectAnswers(instanceNumber, this.MSOM.fastestSocket, true);
     const request: PlotRequestRecord = { word, speaker, instanceNumber, shrinkAudioMargin: margin };
     this.MSOM.emit('draw_plot', request);
