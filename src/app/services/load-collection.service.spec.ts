@@ -194,6 +194,23 @@ describe('LoadCollectionService', () => {
       await loaded(lcs);
     });
 
+    it('lets two writers commit one after the other without touching a committed batch', async () => {
+      const { lcs, uid, backend } = await setUp();
+      lcs.loadCollection();
+      await loaded(lcs);
+      const first = lcs.takeDbBatch();
+      first.set(doc(`Users/${uid}/Cards/c1`), cardState() as unknown as DocumentData);
+      const committing = first.commit();
+      // a second writer meanwhile gets the fresh batch
+      const second = lcs.takeDbBatch();
+      second.set(doc(`Users/${uid}/Cards/c2`), cardState() as unknown as DocumentData);
+      await Promise.all([committing, second.commit()]);
+      for (const id of ['c1', 'c2']) {
+        expect((await backend.documents.getDoc(doc(`Users/${uid}/Cards/${id}`))).exists).toBe(true);
+      }
+      expect(() => lcs.dbBatch!.set(doc(`Users/${uid}/Cards/c3`), {})).not.toThrow();
+    });
+
     describe('failures', () => {
       it.each([
         ['the deck list', 'GlobalDecks', DECKS_FAILED_MESSAGE],
