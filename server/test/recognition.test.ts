@@ -53,6 +53,8 @@ describe('embedded recogniser on the fixture bundle', () => {
     ['zhong1guo2', '中国', ['中国']],
     ['wo3men5', '我們', ['我們']],
     ['zhong1guo2ren2', '中国人', ['中国人', '中国', '人']],
+    ['ma3', '马', ['马']],
+    ['ma1', '媽', ['媽']],
   ];
   for (const [key, phrase, hints] of accepted) {
     it(`accepts the recording of ${phrase} played back`, async () => {
@@ -75,6 +77,10 @@ describe('embedded recogniser on the fixture bundle', () => {
     ['hen3', '人'],
     ['zhong1guo2', '中国人'],
     ['chang2', '我们'],
+    // The same syllable with another tone.
+    ['ma1', '骂'],
+    ['ma4', '妈'],
+    ['ma2', '马'],
   ];
   for (const [key, phrase] of refused) {
     it(`refuses the recording of ${key} when ${phrase} is expected`, async () => {
@@ -90,6 +96,23 @@ describe('embedded recogniser on the fixture bundle', () => {
     const samples = (await import('../src/audio/decode')).toRate(audio, 16000);
     const results = await recognise(engine, playedBack(samples), ['我是中国人', '中国人']);
     assert.equal(results[0].alternatives[0].transcript, '我是中国人');
+  });
+
+  it('accepts a sentence without its own recording by its words joined', async () => {
+    const words = await Promise.all(['wo3men5', 'xi3huan5', 'zhong1guo2'].map((k) => wordAt16k(k)));
+    const spoken = new Float32Array(words.reduce((n, w) => n + w.length, 0));
+    let o = 0;
+    for (const w of words) {
+      spoken.set(w, o);
+      o += w.length;
+    }
+    assert.equal(
+      (await recognise(engine, playedBack(spoken), ['我们喜欢中国。']))[0].alternatives[0].transcript,
+      '我们喜欢中国。',
+    );
+    for (const wrong of ['我们喜欢你好', '我喜欢中国', '你好喜欢中国']) {
+      assert.deepEqual(await recognise(engine, playedBack(spoken), [wrong]), [EMPTY_RESULT], wrong);
+    }
   });
 
   it('judges each utterance of a long stream on its own', async () => {

@@ -8,7 +8,8 @@ import {
   type StreamListener,
   type StreamOptions,
 } from './engine';
-import { align, extractFeatures, type Features } from './features';
+import { SentenceSplitter } from '../split/splitter';
+import { align, extractFeatures, frameLevels, speechSpan, type Features } from './features';
 
 /**
  * The default recogniser. It knows no language: it only tells whether an utterance sounds like
@@ -17,12 +18,15 @@ import { align, extractFeatures, type Features } from './features';
 
 /**
  * How a match is decided. An utterance is scored against a reference as its mean spectral
- * distance along the DTW path plus `toneWeight` × its RMS tone difference (semitones). A phrase
- * is accepted when its score is under `maxScore` and lower than the score of every word of the
- * cohort: other recordings of the bundle, among them the words that sound most like it.
+ * distance along the DTW path plus `toneWeight` × its RMS tone difference (semitones), and no
+ * stretch of the path may be far off (`maxLocal`). A phrase is accepted when its score is under
+ * `maxScore` and lower than the score of every word of the cohort: other recordings of the
+ * bundle, among them the words that sound most like it.
  */
 export const MATCH = {
   maxScore: 32,
+  /** Largest mean spectral distance over a quarter second of the path: one wrong word breaks it. */
+  maxLocal: 26,
   toneWeight: 2,
   /** Tone differences count up to this many semitones. */
   maxTone: 5,
@@ -48,14 +52,20 @@ export interface Reference {
 }
 
 const SYLLABLE = /[a-zü:]+[1-5]/g;
+const HAN = /\p{Script=Han}/u;
+const JOIN_PAUSE = 1280; // 80 ms between joined words
 const INITIAL = /^(zh|ch|sh|[bpmfdtnlgkhjqxrzcsyw])/;
 
-/** Reference features from the bundle's recordings (word audio, or sentence audio). */
+/** Reference features from the bundle's recordings: word audio, sentence audio, or a sentence's words joined. */
 export class ReferenceLibrary {
   private features = new Map<string, Promise<Features | null>>();
   private spread: string[] | null = null;
 
-  constructor(private readonly bundle: ContentBundle) {}
+  private readonly splitter: SentenceSplitter;
+
+  constructor(private readonly bundle: ContentBundle) {
+    this.splitter = new SentenceSplitter(bundle, null);
+  }
 
   /** The reference of a phrase in the learner's script (or the other script), or null. */
   async reference(phrase: string, script: Script): Promise<Reference | null> {
@@ -74,7 +84,7 @@ export class ReferenceLibrary {
     const sentenceId = (await this.bundle.sentenceIndex()).get(text);
     if (sentenceId) {
       const features = await this.cached(`sentence:${sentenceId}`, () =>
-        this.bundle.readSentenceAudio(sentenceId),
+        this.decoded(this.bundle.readSentenceAudio(sentenceId)),
       );
       if (features) return { phrase, features };
     }
@@ -84,11 +94,57 @@ export class ReferenceLibrary {
       const features = await this.word(key);
       if (features) return { phrase, features, key };
     }
+    const keys = await this.wordKeysOf(text, script);
+    if (keys && keys.length > 1) {
+      const features = await this.joined(keys);
+      if (features) return { phrase, features };
+    }
     return null;
   }
 
+  /** The recordings of a sentence's words, by longest dictionary match; null when one is missing. */
+  private async wordKeysOf(text: string, script: Script): Promise<string[] | null> {
+    const audio = await this.bundle.wordAudio();
+    const keys: string[] = [];
+    for (const token of await this.splitter.segment(text, script)) {
+      if (!HAN.test(token)) continue;
+      const syllables = await this.bundle.numericalPinyin(script, token);
+      const key = syllables && wordAudioKey(syllables.join(''));
+      if (!key || !audio.has(key)) return null;
+      keys.push(key);
+    }
+    return keys;
+  }
+
+  /** Word recordings cut to their speech and joined with short pauses. */
+  private joined(keys: string[]): Promise<Features | null> {
+    return this.cached(`joined:${keys.join(' ')}`, async () => {
+      const parts: Float32Array[] = [];
+      for (const key of keys) {
+        const bytes = await this.bundle.readWordAudio(key);
+        if (!bytes) return null;
+        const samples = toRate(await decodeToMono(bytes), STREAM_RATE);
+        const span = speechSpan(frameLevels(samples));
+        if (span) parts.push(samples.subarray(span[0] * 160, Math.min(samples.length, span[1] * 160 + 400)));
+        parts.push(new Float32Array(JOIN_PAUSE));
+      }
+      const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
+      let o = 0;
+      for (const p of parts) {
+        out.set(p, o);
+        o += p.length;
+      }
+      return out;
+    });
+  }
+
   word(key: string): Promise<Features | null> {
-    return this.cached(`word:${key}`, () => this.bundle.readWordAudio(key));
+    return this.cached(`word:${key}`, () => this.decoded(this.bundle.readWordAudio(key)));
+  }
+
+  private async decoded(read: Promise<Buffer | null>): Promise<Float32Array | null> {
+    const bytes = await read;
+    return bytes ? toRate(await decodeToMono(bytes), STREAM_RATE) : null;
   }
 
   /** Cohort keys for the expected words: similar-sounding words first, then evenly spread ones. */
@@ -123,13 +179,12 @@ export class ReferenceLibrary {
     return [...new Set([...ranked, ...this.spread.filter((k) => !exclude.has(k))])];
   }
 
-  private cached(id: string, read: () => Promise<Buffer | null>): Promise<Features | null> {
+  private cached(id: string, read: () => Promise<Float32Array | null>): Promise<Features | null> {
     let hit = this.features.get(id);
     if (!hit) {
       hit = (async () => {
-        const bytes = await read();
-        if (!bytes) return null;
-        return extractFeatures(toRate(await decodeToMono(bytes), STREAM_RATE));
+        const samples = await read();
+        return samples ? extractFeatures(samples) : null;
       })().catch(() => null);
       this.features.set(id, hit);
       if (this.features.size > 2000) this.features.delete(this.features.keys().next().value as string);
@@ -143,6 +198,7 @@ export function score(utterance: Features, reference: Features): number {
   const ratio = utterance.mfcc.length / reference.mfcc.length;
   if (ratio > MATCH.durationRatio || ratio < 1 / MATCH.durationRatio) return Infinity;
   const a = align(utterance, reference);
+  if (a.worstLocal > MATCH.maxLocal) return Infinity;
   const tone = Number.isFinite(a.tonal) ? Math.min(MATCH.maxTone, a.tonal) : MATCH.maxTone;
   return a.spectral + MATCH.toneWeight * tone;
 }

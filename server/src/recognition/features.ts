@@ -191,7 +191,12 @@ export interface Alignment {
   tonal: number;
   /** Share of path frames voiced in both. */
   voicedOverlap: number;
+  /** The worst mean spectral distance over LOCAL_WINDOW consecutive path steps. */
+  worstLocal: number;
 }
+
+/** Path steps (about a quarter second) over which a local mismatch, such as one wrong word, shows. */
+export const LOCAL_WINDOW = 25;
 
 function dist(a: Float64Array, b: Float64Array): number {
   let s = 0;
@@ -232,8 +237,10 @@ export function align(a: Features, b: Features): Alignment {
   let toneSq = 0;
   let both = 0;
   let pathLength = 0;
+  const local: number[] = [];
   while (i > 0 && j > 0) {
     pathLength++;
+    local.push(dist(a.mfcc[i - 1], b.mfcc[j - 1]));
     const ta = a.tone[i - 1];
     const tb = b.tone[j - 1];
     if (!Number.isNaN(ta) && !Number.isNaN(tb)) {
@@ -250,7 +257,16 @@ export function align(a: Features, b: Features): Alignment {
     else j--;
   }
   const total = cost[at(n, m)];
+  let worstLocal = 0;
+  let windowSum = 0;
+  for (let k = 0; k < local.length; k++) {
+    windowSum += local[k];
+    if (k >= LOCAL_WINDOW) windowSum -= local[k - LOCAL_WINDOW];
+    if (k >= LOCAL_WINDOW - 1 || k === local.length - 1)
+      worstLocal = Math.max(worstLocal, windowSum / Math.min(k + 1, LOCAL_WINDOW));
+  }
   return {
+    worstLocal,
     spectral: Number.isFinite(total) ? total / steps[at(n, m)] : Infinity,
     tonal: both ? Math.sqrt(toneSq / both) : Infinity,
     voicedOverlap: pathLength ? both / pathLength : 0,
