@@ -4,6 +4,7 @@
 //   npm run bench:loading                 builds the browser-test app into /tmp, then measures
 //   BENCH_APP_DIR=www-e2e/browser ...     measures an existing browser-test build
 //   BENCH_CARDS=5000 BENCH_RUNS=3 ...     cards to unlock, runs (each in a fresh browser profile)
+//   BENCH_CONTENT_DIR=...                 another content bundle folder
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -14,7 +15,7 @@ import { findChromium } from './chromium.mjs';
 import { serveFile } from './serve-static.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const contentDir = join(root, 'content', 'build');
+const contentDir = resolve(root, process.env.BENCH_CONTENT_DIR ?? join('content', 'build'));
 const cardsWanted = Number(process.env.BENCH_CARDS ?? 5000);
 const runs = Math.max(1, Math.min(10, Number(process.env.BENCH_RUNS ?? 3)));
 const GOAL_MS = 1000;
@@ -74,7 +75,8 @@ const withTimeout = (promise, what) =>
 async function openApp(context) {
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page]', err.message));
-  await page.goto(baseURL + '/login');
+  // An unguarded page: nothing starts the collection load before the benchmark does.
+  await page.goto(baseURL + '/eula');
   await page.waitForFunction(() => !!window.__e2e, null, { timeout: STEP_TIMEOUT_MS });
   return page;
 }
@@ -143,8 +145,9 @@ async function measure(page) {
       return performance.memory?.usedJSHeapSize ?? NaN;
     };
     const heapBefore = heap();
+    const startedByApp = lcs.loadingCollection;
     const t0 = performance.now();
-    if (!lcs.loadingCollection) lcs.loadCollection();
+    if (!startedByApp) lcs.loadCollection();
     let userDeckAt = NaN;
     await new Promise((done) => {
       const tick = () => {
@@ -179,6 +182,7 @@ async function measure(page) {
       heapAfterQueue = heap();
     }
     return {
+      startedByApp,
       error: lcs.loadErrorMessage,
       loadMs,
       userDeckMs: userDeckAt,
@@ -206,6 +210,8 @@ try {
       page = await openApp(context);
       const result = await withTimeout(measure(page), 'loading the collection');
       if (result.error) fail(`  the load stopped: ${result.error}`);
+      if (result.startedByApp)
+        console.warn('  the app had started the load already: the time below is too short');
       results.push(result);
       console.log(
         `  collection: ${result.cards} cards, ${result.unlocked} unlocked, ${result.loadMs.toFixed(0)} ms ` +

@@ -26,7 +26,7 @@ function setUp(answer: () => Response | Promise<Response>) {
   const fetchFn = vi.fn(async () => answer());
   // The real "__mydb" store (localforage over the test's indexed database), one database per test.
   const store: KeyValueStore = openLazily(
-    new Storage({ ...IMAGE_STORE_CONFIG, name: `__mydb_${++dbCount}` }),
+    () => new Storage({ ...IMAGE_STORE_CONFIG, name: `__mydb_${++dbCount}` }),
   );
   const setSpy = vi.spyOn(store, 'set');
   TestBed.configureTestingModule({

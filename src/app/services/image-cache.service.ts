@@ -1,6 +1,6 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { DomSanitizer, SafeUrl } from '@angular/platform-browser';
-import { Storage } from '@ionic/storage-angular';
+import type { Storage } from '@ionic/storage-angular';
 import { UserCardState } from './records/card.records';
 
 /** The device key-value store "__mydb": card id to the data URL of its picture. */
@@ -16,16 +16,20 @@ export const IMAGE_STORE_CONFIG = {
   driverOrder: ['asyncStorage', 'localStorageWrapper'],
 };
 
-/** The "__mydb" store, opened on first use. Tests may provide their own store. */
+/**
+ * The "__mydb" store. Its library loads with the first picture, not with the app's first screen.
+ * Tests may provide their own store.
+ */
 export const IMAGE_CACHE_STORE = new InjectionToken<KeyValueStore>('IMAGE_CACHE_STORE', {
   providedIn: 'root',
-  factory: () => openLazily(inject(Storage, { optional: true }) ?? new Storage(IMAGE_STORE_CONFIG)),
+  factory: () =>
+    openLazily(async () => new (await import('@ionic/storage-angular')).Storage(IMAGE_STORE_CONFIG)),
 });
 
-/** Wraps a key-value store that still has to be opened; it opens on the first call. */
-export function openLazily(storage: Storage): KeyValueStore {
+/** A key-value store made and opened on its first call. */
+export function openLazily(make: () => Storage | Promise<Storage>): KeyValueStore {
   let ready: Promise<Storage> | undefined;
-  const open = () => (ready ??= storage.create());
+  const open = () => (ready ??= Promise.resolve(make()).then((storage) => storage.create()));
   return {
     get: async (key) => (await open()).get(key),
     set: async (key, value) => (await open()).set(key, value),

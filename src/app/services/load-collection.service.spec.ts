@@ -59,7 +59,7 @@ async function setUp(
       { provide: IMAGE_FETCH, useValue: fetchFn },
       {
         provide: IMAGE_CACHE_STORE,
-        useValue: openLazily(new Storage({ ...IMAGE_STORE_CONFIG, name: `__mydb_lcs_${++dbCount}` })),
+        useValue: openLazily(() => new Storage({ ...IMAGE_STORE_CONFIG, name: `__mydb_lcs_${++dbCount}` })),
       },
     ],
   });
