@@ -1,17 +1,618 @@
 import { Injectable, inject } from '@angular/core';
-import { BACKEND } from '../platform/backend/backend.port';
+import { Platform } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { MAX_PITS_TOTAL } from '../platform/backend/access-rules';
+import {
+  BACKEND,
+  BackendError,
+  DocSnapshot,
+  DocumentData,
+  DocumentsPort,
+  Unsubscribe,
+  collection,
+  doc,
+} from '../platform/backend/backend.port';
+import { isNativeApp } from '../platform/native/native-platform';
+import { AlertAndToastService, SERVER_TIMEOUT_MESSAGE } from './alert-and-toast.service';
 import type { GlobalFunctionsService } from './global-functions.service';
 
-/** The signed-in user's identity and live record (the rest of its members come with the user record). */
+/** The app version written into new records when the global utilities do not say otherwise. */
+export const APP_VERSION = '1.2.9';
+const DEBUG_TEST_TIMEOUT_MS = 10000;
+
+export type ToneKey = '1' | '2' | '3' | '4' | '5';
+export type TonesColorCode = Record<ToneKey, string>;
+
+export const tonesColorCodeDefault: Readonly<TonesColorCode> = Object.freeze({
+  '1': '#ff382f',
+  '2': '#f4b54c',
+  '3': '#00ff00',
+  '4': '#00c7ff',
+  '5': '#aaabaa',
+});
+
+export interface LessonCategoryProgress {
+  completedPercentage?: number;
+  [lesson: string]: { completed?: boolean } | number | undefined;
+}
+export type UserLessonsProgress = Record<string, LessonCategoryProgress>;
+
+/** The document Users/{uid}. */
+export interface UserRecord {
+  hanziPreference: string;
+  pitsNumber: number;
+  email: string | null;
+  showPhoneticNotationOverSentence: boolean;
+  showPhoneticNotationOverWord: boolean;
+  phoneticSystemPreference: string;
+  showHanziWriterOutline: boolean;
+  showHanziWriterGrid: boolean;
+  colorizeHanzi: boolean;
+  colorizeHanziOnFocus: boolean;
+  tonesColorCode: TonesColorCode;
+  enableNavigationSoundEffects: boolean;
+  playSentenceOrWordAfterMicTranscriptionSuccess: boolean;
+  gender: string;
+  device: string[];
+  userLessonsProgress: UserLessonsProgress;
+  accountCreationDate: number;
+  appVersion: string;
+  uid: string;
+  version: string | null;
+  platform: string | null;
+  manufacturer: string | null;
+  uuid: string | null;
+  isVirtual: boolean | null;
+  alreadyShowRateUsPopup: boolean;
+  finishTutorial?: boolean;
+  skippedTutorial?: boolean;
+  isAdmin?: boolean;
+}
+
+/** The signed-in account as stored under the local-storage key "user". */
+export interface StoredUser {
+  uid: string;
+  email: string | null;
+  isAnonymous: boolean;
+  [field: string]: unknown;
+}
+
+/** Local storage under the key = the user id. */
+export interface TutorialFlagsRecord {
+  finishedTutorial: boolean;
+  skippedTutorial: boolean;
+}
+
+export function readTutorialFlags(uid: string): TutorialFlagsRecord | null {
+  try {
+    const raw = localStorage.getItem(uid);
+    if (raw === null) return null;
+    const parsed: unknown = JSON.parse(raw);
+    if (!parsed || typeof parsed !== 'object') return null;
+    const record = parsed as Record<string, unknown>;
+    return {
+      finishedTutorial: record['finishedTutorial'] === true,
+      skippedTutorial: record['skippedTutorial'] === true,
+    };
+  } catch {
+    return null;
+  }
+}
+
+export function writeTutorialFlags(uid: string, flags: TutorialFlagsRecord): void {
+  try {
+    localStorage.setItem(
+      uid,
+      JSON.stringify({
+        finishedTutorial: flags.finishedTutorial === true,
+        skippedTutorial: flags.skippedTutorial === true,
+      }),
+    );
+  } catch {
+    // storage full or blocked: the guards fall back to the record
+  }
+}
+
+/** The preferences that the account page offers; nothing else is written by `changePreference`. */
+export const PREFERENCE_NAMES = [
+  'hanziPreference',
+  'phoneticSystemPreference',
+  'showPhoneticNotationOverSentence',
+  'showPhoneticNotationOverWord',
+  'colorizeHanzi',
+  'colorizeHanziOnFocus',
+  'showHanziWriterOutline',
+  'showHanziWriterGrid',
+  'enableNavigationSoundEffects',
+  'playSentenceOrWordAfterMicTranscriptionSuccess',
+  'gender',
+] as const;
+export type PreferenceName = (typeof PREFERENCE_NAMES)[number];
+
+const PREFERENCE_VALUES: Partial<Record<PreferenceName, readonly string[]>> = {
+  hanziPreference: ['simplified', 'traditional'],
+  phoneticSystemPreference: ['pinyin', 'zhuyin'],
+  gender: ['male', 'female'],
+};
+
+export function isPreferenceName(name: string): name is PreferenceName {
+  return (PREFERENCE_NAMES as readonly string[]).includes(name);
+}
+
+/** Whether a value has the type (and, for texts, one of the values) the preference takes. */
+export function isValidPreferenceValue(name: PreferenceName, value: unknown): boolean {
+  const allowed = PREFERENCE_VALUES[name];
+  if (allowed) return typeof value === 'string' && allowed.includes(value);
+  return typeof value === 'boolean';
+}
+
+/** Structural equality of record data: nested maps and lists, order of map keys ignored. */
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== typeof b || a === null || b === null || typeof a !== 'object') {
+    return Number.isNaN(a) && Number.isNaN(b);
+  }
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    return a.length === other.length && a.every((item, i) => deepEqual(item, other[i]));
+  }
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  return keys.every((k) => Object.prototype.hasOwnProperty.call(right, k) && deepEqual(left[k], right[k]));
+}
+
+/** Adds `completedPercentage` to every category that has lessons; changes the map in place. */
+export function completeLessonPercentages(progress: UserLessonsProgress | undefined): void {
+  if (!progress) return;
+  for (const category of Object.values(progress)) {
+    if (!category || typeof category !== 'object') continue;
+    const lessonKeys = Object.keys(category).filter((k) => k !== 'completedPercentage');
+    if (lessonKeys.length === 0) continue;
+    const completed = lessonKeys.filter((k) => {
+      const lesson = category[k];
+      return typeof lesson === 'object' && lesson !== null && lesson.completed === true;
+    }).length;
+    category.completedPercentage = Math.round((completed / lessonKeys.length) * 100);
+  }
+}
+
+export function clampPits(total: number): number {
+  return Math.max(0, Math.min(total, MAX_PITS_TOTAL));
+}
+
+export interface DeviceDetails {
+  version: string | null;
+  platform: string | null;
+  manufacturer: string | null;
+  uuid: string | null;
+  isVirtual: boolean | null;
+}
+
+const BROWSER_DEVICE: DeviceDetails = {
+  version: null,
+  platform: null,
+  manufacturer: null,
+  uuid: null,
+  isVirtual: null,
+};
+
+export function newUserRecord(
+  user: Pick<StoredUser, 'uid' | 'email'>,
+  devicePlatforms: string[],
+  details: DeviceDetails,
+  appVersion: string,
+  now: number,
+): UserRecord {
+  return {
+    hanziPreference: 'simplified',
+    pitsNumber: 0,
+    email: user.email ?? null,
+    showPhoneticNotationOverSentence: true,
+    showPhoneticNotationOverWord: true,
+    phoneticSystemPreference: 'pinyin',
+    showHanziWriterOutline: true,
+    showHanziWriterGrid: true,
+    colorizeHanzi: false,
+    colorizeHanziOnFocus: true,
+    tonesColorCode: { ...tonesColorCodeDefault },
+    enableNavigationSoundEffects: true,
+    playSentenceOrWordAfterMicTranscriptionSuccess: true,
+    gender: 'male',
+    device: [...devicePlatforms],
+    userLessonsProgress: {},
+    accountCreationDate: now,
+    appVersion,
+    uid: user.uid,
+    version: details.version,
+    platform: details.platform,
+    manufacturer: details.manufacturer,
+    uuid: details.uuid,
+    isVirtual: details.isVirtual,
+    alreadyShowRateUsPopup: false,
+  };
+}
+
+/** What this service uses of the global utilities, where they offer it. */
+interface GlobalUtilities {
+  appVersion?: string;
+  playSoundEffect?: (key: string) => unknown;
+  logEvent?: (name: string, params?: Record<string, unknown>) => void;
+  preloadedCardArr?: unknown[];
+  /** The device information of the phone (nulls in a browser). */
+  device?: Partial<DeviceDetails>;
+}
+
+/**
+ * The signed-in user's identity and a live copy of Users/{uid}, its preferences mirrored into
+ * plain fields that every screen reads directly.
+ */
 @Injectable({ providedIn: 'root' })
 export class UserDataService {
   private readonly backend = inject(BACKEND);
+  private readonly platform = inject(Platform);
+  private readonly alertAndToast = inject(AlertAndToastService);
 
   /** Set by the root component at platform ready: the two services need each other. */
   GFS?: GlobalFunctionsService;
+
+  user: StoredUser | false | undefined;
+  uid: string | undefined;
+  email: string | null | undefined;
+  userData: DocumentData | undefined;
+  userListener: Unsubscribe | undefined;
+  userJustLoggedIn = false;
+
+  hanziPreference: string | undefined = 'simplified';
+  phoneticSystemPreference: string | undefined = 'pinyin';
+  showPhoneticNotationOverSentence: boolean | undefined = true;
+  showPhoneticNotationOverWord: boolean | undefined = true;
+  showHanziWriterOutline: boolean | undefined = true;
+  showHanziWriterGrid: boolean | undefined = true;
+  colorizeHanziOnFocus: boolean | undefined = true;
+  colorizeHanzi: boolean | undefined = false;
+  enableNavigationSoundEffects: boolean | undefined = true;
+  playSentenceOrWordAfterMicTranscriptionSuccess: boolean | undefined = true;
+  tonesColorCode: TonesColorCode | undefined = { ...tonesColorCodeDefault };
+  readonly tonesColorCodeDefault = tonesColorCodeDefault;
+  gender: string | undefined;
+  userLessonsProgress: UserLessonsProgress | undefined;
+  alreadyShowRateUsPopup: boolean | undefined;
+  userFinishedTutorial: boolean | undefined;
+  userSkippedTutorial: boolean | undefined;
+  isAdmin: boolean | undefined = false;
+
+  /** -1 until the record has been read. */
+  pitsNumber: number | undefined = -1;
+  pitsNumberToUpdateArr: number[] = [];
+  updatingPitsNumber = false;
+
+  /** Admin debug controls across the app; memory only, off at every start. */
+  debugMode = false;
+  readonly stopPreviousAudioWhenPlayingNewMp3 = true;
+  readonly shrinkAudioMarginNative = 8;
+  readonly shrinkAudioMarginUser = 5;
+  readonly userLanguage = 'en';
+  animate = false;
+  readonly option = {
+    startVal: this.pitsNumber ?? -1,
+    useEasing: true,
+    duration: 2,
+    decimalPlaces: 0,
+    separator: '',
+  };
+  readonly ponctuation: readonly string[] = [
+    '，',
+    '。',
+    '；',
+    '！',
+    '、',
+    '？',
+    '.',
+    '?',
+    '!',
+    ',',
+    ':',
+    ';',
+  ];
+  tutorialObj: Record<string, unknown> | undefined;
+  analyticsUserIdHasBeenSet = false;
+
+  /** Handle for direct document writes; pages use it too. */
+  db: DocumentsPort = this.backend.documents;
+  readonly userDataSubject = new Subject<DocSnapshot>();
+
+  private firstSnapshot?: { resolve: () => void; reject: (error: unknown) => void };
+
+  /** Client for this service's record reads and writes. */
+  get afs(): DocumentsPort {
+    return this.db;
+  }
+
+  private get gfs(): GlobalUtilities | undefined {
+    return this.GFS as GlobalUtilities | undefined;
+  }
+
+  // ------------------------------------------------------------------ the record listener
+
+  /** Starts following Users/{uid} once; later calls refresh the held identity only. */
+  loadUserData(identity: StoredUser): Promise<void> {
+    const held = this.user;
+    if (held && held.isAnonymous && !identity.isAnonymous) this.email = identity.email;
+    if (!held) this.userJustLoggedIn = true;
+    void this.platform.ready().then(() => this.analyticsSetUserId(identity.uid));
+    this.user = identity;
+    if (this.uid !== undefined) return Promise.resolve();
+
+    const uid = identity.uid;
+    this.uid = uid;
+    const done = new Promise<void>((resolve, reject) => (this.firstSnapshot = { resolve, reject }));
+    // A caller that does not wait must not see an unhandled rejection.
+    done.catch(() => undefined);
+    this.userListener = this.db.onDocSnapshot(
+      doc('Users', uid),
+      (snapshot) => void this.handleSnapshot(uid, identity, snapshot),
+      (error) => {
+        console.error('[UDS] user record listener failed', error.code, error.message);
+        this.settleFirstSnapshot(error);
+      },
+    );
+    return done;
+  }
+
+  private async handleSnapshot(uid: string, identity: StoredUser, snapshot: DocSnapshot): Promise<void> {
+    if (this.uid !== uid) return;
+    if (snapshot.exists) {
+      const data = snapshot.data() ?? {};
+      if (deepEqual(data, this.userData)) return;
+      this.userData = data;
+      this.takeRecordFields(data as Partial<UserRecord>);
+      writeTutorialFlags(uid, {
+        finishedTutorial: this.userFinishedTutorial === true,
+        skippedTutorial: this.userSkippedTutorial === true,
+      });
+    } else {
+      // An empty offline cache is no proof that the account is new: wait for the server's answer.
+      if (snapshot.metadata.fromCache) return;
+      try {
+        await this.createUserRecord(uid, identity);
+      } catch (error) {
+        const e = error as BackendError;
+        console.error('[UDS] could not create the user record', e?.code, e?.message);
+        return;
+      }
+      if (this.uid !== uid) return;
+    }
+    this.calculateLessonProgressPercentage();
+    this.userDataSubject.next(snapshot);
+    this.settleFirstSnapshot();
+  }
+
+  private settleFirstSnapshot(error?: unknown): void {
+    const pending = this.firstSnapshot;
+    if (!pending) return;
+    this.firstSnapshot = undefined;
+    if (error === undefined) pending.resolve();
+    else pending.reject(error);
+  }
+
+  private takeRecordFields(record: Partial<UserRecord>): void {
+    this.hanziPreference = record.hanziPreference;
+    this.pitsNumber = record.pitsNumber;
+    this.email = record.email;
+    this.showPhoneticNotationOverSentence = record.showPhoneticNotationOverSentence;
+    this.showPhoneticNotationOverWord = record.showPhoneticNotationOverWord;
+    this.phoneticSystemPreference = record.phoneticSystemPreference;
+    this.showHanziWriterOutline = record.showHanziWriterOutline;
+    this.showHanziWriterGrid = record.showHanziWriterGrid;
+    this.colorizeHanzi = record.colorizeHanzi;
+    this.colorizeHanziOnFocus = record.colorizeHanziOnFocus;
+    this.enableNavigationSoundEffects = record.enableNavigationSoundEffects;
+    this.playSentenceOrWordAfterMicTranscriptionSuccess =
+      record.playSentenceOrWordAfterMicTranscriptionSuccess;
+    this.isAdmin = record.isAdmin === true;
+    // A fresh copy: pages edit this map in place and the record copy must not follow.
+    this.tonesColorCode = record.tonesColorCode ? { ...record.tonesColorCode } : { ...tonesColorCodeDefault };
+    this.userFinishedTutorial = record.finishTutorial === true;
+    this.userSkippedTutorial = record.skippedTutorial === true;
+    this.gender = record.gender ?? 'male';
+    this.userLessonsProgress = record.userLessonsProgress ? structuredClone(record.userLessonsProgress) : {};
+    this.alreadyShowRateUsPopup = record.alreadyShowRateUsPopup === true;
+  }
+
+  private async createUserRecord(uid: string, identity: StoredUser): Promise<void> {
+    const device = this.gfs?.device;
+    const details: DeviceDetails = {
+      version: device?.version ?? null,
+      platform: device?.platform ?? null,
+      manufacturer: device?.manufacturer ?? null,
+      uuid: device?.uuid ?? null,
+      isVirtual: device?.isVirtual ?? null,
+    };
+    const record = newUserRecord(
+      { uid, email: identity.email ?? null },
+      this.platform.platforms(),
+      isNativeApp() ? details : BROWSER_DEVICE,
+      this.gfs?.appVersion ?? APP_VERSION,
+      Date.now(),
+    );
+    await this.db.setDoc(doc('Users', uid), record as unknown as DocumentData);
+  }
+
+  // ------------------------------------------------------------------ pits
+
+  /** Changes the total at once (0 to 99999) and writes it, one write in flight at a time. */
+  async pitsNumberChange(delta: number): Promise<void> {
+    if (
+      this.uid === undefined ||
+      this.userData === undefined ||
+      typeof this.pitsNumber !== 'number' ||
+      this.pitsNumber < 0
+    ) {
+      throw new Error('[UDS] the pits total is not loaded yet');
+    }
+    const total = clampPits(this.pitsNumber + delta);
+    this.pitsNumber = total;
+    this.userData = { ...this.userData, pitsNumber: total };
+    this.pitsNumberToUpdateArr.push(total);
+    if (this.updatingPitsNumber) return;
+    await this.writeQueuedPits(this.uid);
+  }
+
+  private async writeQueuedPits(uid: string): Promise<void> {
+    while (this.pitsNumberToUpdateArr.length > 0) {
+      const total = this.pitsNumberToUpdateArr[0];
+      this.updatingPitsNumber = true;
+      try {
+        await this.db.updateDoc(doc('Users', uid), { pitsNumber: total });
+      } catch (error) {
+        const e = error as BackendError;
+        console.error('[UDS] Error on updating pits number ', e?.code, e?.message);
+      }
+      // Written or failed, the total leaves the queue so that later totals still go out.
+      this.updatingPitsNumber = false;
+      this.pitsNumberToUpdateArr.shift();
+      if (this.pitsNumberToUpdateArr.length > 1) {
+        this.pitsNumberToUpdateArr.splice(0, this.pitsNumberToUpdateArr.length - 1);
+      }
+      if (this.uid !== uid) {
+        this.pitsNumberToUpdateArr = [];
+        return;
+      }
+    }
+  }
+
+  // ------------------------------------------------------------------ preferences
+
+  changePreference(value: boolean | string, name: string): void {
+    if (typeof value === 'boolean') {
+      if (!(name === 'enableNavigationSoundEffects' && value === false)) {
+        this.gfs?.playSoundEffect?.(value ? 'switchOn' : 'switchOff');
+      }
+    } else {
+      this.gfs?.playSoundEffect?.('lightTouch');
+    }
+    if (!isPreferenceName(name) || !isValidPreferenceValue(name, value)) {
+      console.warn('[UDS] not a preference of the account page:', name);
+      return;
+    }
+    if ((this as unknown as Record<PreferenceName, unknown>)[name] === value) return;
+    this.analyticsSetUserProperties(name, value);
+    this.gfs?.logEvent?.('changed_preference', { [name]: String(value) });
+    if (this.uid === undefined) return;
+    this.db.updateDoc(doc('Users', this.uid), { [name]: value }).catch((error: BackendError) => {
+      console.error('[UDS] preference not saved', error?.code, error?.message);
+    });
+  }
+
+  async changeTonesColorPreference(): Promise<void> {
+    this.gfs?.playSoundEffect?.('lightTouch');
+    if (this.uid === undefined) return;
+    await this.db.updateDoc(doc('Users', this.uid), { tonesColorCode: { ...this.tonesColorCode } });
+  }
+
+  calculateLessonProgressPercentage(): void {
+    completeLessonPercentages(this.userLessonsProgress);
+  }
+
+  // ------------------------------------------------------------------ analytics
+
+  analyticsSetUserId(uid: string): void {
+    if (this.analyticsUserIdHasBeenSet) return;
+    this.backend.analytics.setUserId(uid);
+    this.analyticsUserIdHasBeenSet = true;
+  }
 
   /** Sets one analytics user property; the value is sent as text. */
   analyticsSetUserProperties(name: string, value: unknown): void {
     this.backend.analytics.setUserProperties({ [name]: String(value) });
   }
+
+  // ------------------------------------------------------------------ sign-out
+
+  onLogOut(): void {
+    this.userListener?.();
+    this.userListener = undefined;
+    this.settleFirstSnapshot(new Error('signed out'));
+    this.uid = undefined;
+    this.user = undefined;
+    this.userData = undefined;
+    this.pitsNumber = undefined;
+    this.email = undefined;
+    this.isAdmin = undefined;
+    this.showPhoneticNotationOverSentence = undefined;
+    this.showPhoneticNotationOverWord = undefined;
+    this.phoneticSystemPreference = undefined;
+    this.showHanziWriterOutline = undefined;
+    this.showHanziWriterGrid = undefined;
+    this.colorizeHanzi = undefined;
+    this.colorizeHanziOnFocus = undefined;
+    this.tonesColorCode = undefined;
+    this.userFinishedTutorial = undefined;
+    this.userSkippedTutorial = undefined;
+    this.gender = undefined;
+    this.userLessonsProgress = undefined;
+    this.alreadyShowRateUsPopup = undefined;
+    this.hanziPreference = 'simplified';
+    this.analyticsUserIdHasBeenSet = false;
+    const preloaded = this.gfs?.preloadedCardArr;
+    if (Array.isArray(preloaded)) preloaded.length = 0;
+    this.pitsNumberToUpdateArr = [];
+    this.userJustLoggedIn = false;
+  }
+
+  // ------------------------------------------------------------------ debug tests of the account page
+
+  async testCreateCard(): Promise<void> {
+    if (this.uid === undefined) return;
+    const overlay = await this.alertAndToast.presentLoadingWithOptions();
+    const timer = setTimeout(() => {
+      void this.alertAndToast.dismissExistingLoadingController();
+      void this.alertAndToast.showCustomToast(SERVER_TIMEOUT_MESSAGE, 'danger', 3000);
+    }, DEBUG_TEST_TIMEOUT_MS);
+    void overlay.onDidDismiss().then(() => clearTimeout(timer));
+    const id = String(Date.now());
+    try {
+      await this.db.setDoc(doc('Users', this.uid, 'Cards', id), {
+        unlockDate: Date.now(),
+        needToBeReviewOn: 0,
+        EFactor: 1,
+        FC: 1,
+        combo: 0,
+      });
+      await this.alertAndToast.dismissExistingLoadingController();
+      this.gfs?.playSoundEffect?.('cardPurchased');
+      await this.alertAndToast.showAlert('created', id + ' card created');
+    } catch (error) {
+      const e = error as BackendError;
+      console.error('[UDS] test card not created', e?.code, e?.message);
+    }
+  }
+
+  testSnapshotCard(): void {
+    if (this.uid === undefined) return;
+    this.db.onQuerySnapshot(collection('testToDel', this.uid, 'Cards'), (snapshot) => {
+      for (const change of snapshot.docChanges()) {
+        if (change.type === 'added') {
+          void this.alertAndToast.showCustomToast(change.doc.id + ' card added', 'orange', 1500);
+        } else if (change.type === 'modified') {
+          console.log('[UDS] test card modified', change.doc.id);
+        }
+      }
+    });
+  }
+
+  async testAfs(): Promise<void> {
+    try {
+      const snapshot = await this.db.getDoc(doc('dataRectification', 'a2'));
+      console.warn('[UDS] dataRectification/a2', snapshot.data());
+    } catch (error) {
+      const e = error as BackendError;
+      console.warn('[UDS] dataRectification/a2 not read', e?.code, e?.message);
+    }
+  }
+
+  testDB(): void {}
 }

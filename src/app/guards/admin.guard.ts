@@ -1,0 +1,33 @@
+import { Injectable, inject } from '@angular/core';
+import { CanActivateFn } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { AuthService } from '../services/auth.service';
+import { LoadCollectionService } from '../services/load-collection.service';
+import { UserDataService } from '../services/user-data.service';
+import { startCollectionLoad } from './auth.guard';
+
+/**
+ * Admin and developer pages. `isAdmin` comes from the loaded user record only, so an admin page
+ * opens from inside the running app, never straight from a typed address at start.
+ */
+@Injectable({ providedIn: 'root' })
+export class AdminGuard {
+  private readonly authService = inject(AuthService);
+  private readonly UDS = inject(UserDataService);
+  private readonly LCS = inject(LoadCollectionService);
+  private readonly navCtrl = inject(NavController);
+
+  async canActivate(): Promise<boolean> {
+    const user = await this.authService.currentUser();
+    if (!user) {
+      void this.navCtrl.navigateRoot('/login');
+      return false;
+    }
+    startCollectionLoad(this.LCS);
+    if (this.UDS.isAdmin === true && this.UDS.uid === user.uid) return true;
+    void this.navCtrl.navigateRoot('/');
+    return false;
+  }
+}
+
+export const adminGuard: CanActivateFn = () => inject(AdminGuard).canActivate();

@@ -1,0 +1,27 @@
+import { Injectable, inject } from '@angular/core';
+import { CanActivateFn } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { AuthService } from '../services/auth.service';
+import { UserDataService } from '../services/user-data.service';
+
+/** The sign-in page: visitors and anonymous learners (who come to register) only. */
+@Injectable({ providedIn: 'root' })
+export class AuthReverseGuard {
+  private readonly authService = inject(AuthService);
+  private readonly UDS = inject(UserDataService);
+  private readonly navCtrl = inject(NavController);
+
+  canActivate(): boolean {
+    const stored = this.authService.isUserLoggedIn();
+    if (!stored) {
+      this.UDS.user = false;
+      return true;
+    }
+    void this.UDS.loadUserData(stored).catch(() => undefined);
+    if (stored.isAnonymous) return true;
+    void this.navCtrl.navigateForward('/');
+    return false;
+  }
+}
+
+export const authReverseGuard: CanActivateFn = () => inject(AuthReverseGuard).canActivate();

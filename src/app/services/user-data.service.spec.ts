@@ -1,0 +1,320 @@
+import { TestBed } from '@angular/core/testing';
+import { BACKEND, DocSnapshot, DocumentData, doc } from '../platform/backend/backend.port';
+import { provideLocalBackend } from '../platform/backend/backend.provider';
+import { LocalBackend } from '../platform/backend/local/local-backend';
+import {
+  LessonCategoryProgress,
+  StoredUser,
+  UserDataService,
+  completeLessonPercentages,
+  deepEqual,
+  readTutorialFlags,
+  tonesColorCodeDefault,
+} from './user-data.service';
+
+async function setUp(): Promise<{ backend: LocalBackend; UDS: UserDataService; user: StoredUser }> {
+  TestBed.configureTestingModule({ providers: [provideLocalBackend({ passwordIterations: 1 })] });
+  const backend = TestBed.inject(BACKEND) as LocalBackend;
+  const { user } = await backend.auth.createUserWithEmailAndPassword('learner@example.com', 'secret1');
+  const UDS = TestBed.inject(UserDataService);
+  return { backend, UDS, user: { uid: user.uid, email: user.email, isAnonymous: user.isAnonymous } };
+}
+
+async function storedRecord(backend: LocalBackend, uid: string): Promise<DocumentData | undefined> {
+  return (await backend.documents.getDoc(doc('Users', uid))).data();
+}
+
+/** Waits until the service has taken in a record whose pits total is `total`. */
+async function untilPits(UDS: UserDataService, total: number): Promise<void> {
+  await vi.waitFor(() => expect(UDS.userData?.['pitsNumber']).toBe(total));
+}
+
+describe('UserDataService', () => {
+  let backend: LocalBackend;
+  let UDS: UserDataService;
+  let user: StoredUser;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    ({ backend, UDS, user } = await setUp());
+  });
+
+  afterEach(async () => {
+    UDS.onLogOut();
+    await backend.close();
+  });
+
+  describe('loadUserData', () => {
+    it('creates a missing record with its defaults and follows it', async () => {
+      const events: DocSnapshot[] = [];
+      UDS.userDataSubject.subscribe((s) => events.push(s));
+      await UDS.loadUserData(user);
+
+      const record = await storedRecord(backend, user.uid);
+      expect(record).toMatchObject({
+        hanziPreference: 'simplified',
+        pitsNumber: 0,
+        email: 'learner@example.com',
+        showPhoneticNotationOverSentence: true,
+        showPhoneticNotationOverWord: true,
+        phoneticSystemPreference: 'pinyin',
+        showHanziWriterOutline: true,
+        showHanziWriterGrid: true,
+        colorizeHanzi: false,
+        colorizeHanziOnFocus: true,
+        tonesColorCode: { ...tonesColorCodeDefault },
+        enableNavigationSoundEffects: true,
+        playSentenceOrWordAfterMicTranscriptionSuccess: true,
+        gender: 'male',
+        userLessonsProgress: {},
+        appVersion: '1.2.9',
+        uid: user.uid,
+        version: null,
+        platform: null,
+        manufacturer: null,
+        uuid: null,
+        isVirtual: null,
+        alreadyShowRateUsPopup: false,
+      });
+      expect(Array.isArray(record?.['device'])).toBe(true);
+      expect(typeof record?.['accountCreationDate']).toBe('number');
+      for (const absent of ['finishTutorial', 'skippedTutorial', 'isAdmin'])
+        expect(record).not.toHaveProperty(absent);
+
+      await untilPits(UDS, 0);
+      expect(UDS.pitsNumber).toBe(0);
+      expect(UDS.userFinishedTutorial).toBe(false);
+      expect(readTutorialFlags(user.uid)).toEqual({ finishedTutorial: false, skippedTutorial: false });
+      expect(UDS.userJustLoggedIn).toBe(true);
+      expect(events.length).toBeGreaterThanOrEqual(1);
+    });
+
+    it('never overwrites an existing record when an empty offline cache answers first', async () => {
+      await backend.documents.setDoc(doc('Users', user.uid), {
+        pitsNumber: 40,
+        finishTutorial: true,
+        gender: 'female',
+      });
+      // The real listener, preceded by what an offline client with an empty cache would report.
+      const realListen = backend.documents.onDocSnapshot.bind(backend.documents);
+      vi.spyOn(backend.documents, 'onDocSnapshot').mockImplementation((ref, next, error) => {
+        next({
+          id: ref.id,
+          ref,
+          exists: false,
+          metadata: { fromCache: true, hasPendingWrites: false },
+          data: () => undefined,
+        } as never);
+        return realListen(ref, next, error);
+      });
+
+      await UDS.loadUserData(user);
+      expect(await storedRecord(backend, user.uid)).toEqual({
+        pitsNumber: 40,
+        finishTutorial: true,
+        gender: 'female',
+      });
+      expect(UDS.pitsNumber).toBe(40);
+      expect(UDS.gender).toBe('female');
+      expect(UDS.userFinishedTutorial).toBe(true);
+      expect(UDS.tonesColorCode).toEqual(tonesColorCodeDefault);
+      expect(UDS.tonesColorCode).not.toBe(tonesColorCodeDefault);
+      expect(readTutorialFlags(user.uid)).toEqual({ finishedTutorial: true, skippedTutorial: false });
+    });
+
+    it('opens one listener however often the guards call it, and takes the e-mail of an upgraded account', async () => {
+      const listen = vi.spyOn(backend.documents, 'onDocSnapshot');
+      await UDS.loadUserData({ ...user, isAnonymous: true, email: null });
+      await UDS.loadUserData({ ...user, isAnonymous: false, email: 'new@example.com' });
+      expect(listen).toHaveBeenCalledTimes(1);
+      expect(UDS.email).toBe('new@example.com');
+      expect(UDS.user).toMatchObject({ isAnonymous: false });
+    });
+
+    it('fails its first call when the listener is refused', async () => {
+      await expect(UDS.loadUserData({ ...user, uid: 'someone-else' })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    });
+
+    it('ignores a snapshot equal to the last one', async () => {
+      const events: DocSnapshot[] = [];
+      UDS.userDataSubject.subscribe((s) => events.push(s));
+      await UDS.loadUserData(user);
+      // One event for the created record, one from the handler that created it.
+      await vi.waitFor(() => expect(events).toHaveLength(2));
+      events.length = 0;
+      await UDS.pitsNumberChange(5);
+      await backend.documents.updateDoc(doc('Users', user.uid), { gender: 'female' });
+      await vi.waitFor(() => expect(UDS.gender).toBe('female'));
+      // The echo of the pits write passed unnoticed; only the gender change was taken in.
+      expect(events).toHaveLength(1);
+    });
+  });
+
+  describe('pitsNumberChange', () => {
+    beforeEach(async () => {
+      await UDS.loadUserData(user);
+      await untilPits(UDS, 0);
+      await backend.documents.updateDoc(doc('Users', user.uid), { pitsNumber: 100 });
+      await untilPits(UDS, 100);
+    });
+
+    it('shows each total at once and writes only the first and the newest, one at a time', async () => {
+      const update = vi.spyOn(backend.documents, 'updateDoc');
+      const shown: number[] = [];
+      const first = UDS.pitsNumberChange(5);
+      shown.push(UDS.pitsNumber!);
+      const second = UDS.pitsNumberChange(10);
+      shown.push(UDS.pitsNumber!);
+      const third = UDS.pitsNumberChange(20);
+      shown.push(UDS.pitsNumber!);
+      await Promise.all([first, second, third]);
+
+      expect(shown).toEqual([105, 115, 135]);
+      expect(update.mock.calls.map((c) => c[1])).toEqual([{ pitsNumber: 105 }, { pitsNumber: 135 }]);
+      expect((await storedRecord(backend, user.uid))?.['pitsNumber']).toBe(135);
+      expect(UDS.updatingPitsNumber).toBe(false);
+      expect(UDS.pitsNumberToUpdateArr).toEqual([]);
+    });
+
+    it('never goes below 0', async () => {
+      await UDS.pitsNumberChange(-600);
+      expect(UDS.pitsNumber).toBe(0);
+      expect((await storedRecord(backend, user.uid))?.['pitsNumber']).toBe(0);
+    });
+
+    it('never goes above 99999', async () => {
+      // The access rules allow at most 500 more per write, so the total climbs in steps.
+      for (let i = 0; i < 200 && UDS.pitsNumber! < 99999; i++) await UDS.pitsNumberChange(500);
+      expect(UDS.pitsNumber).toBe(99999);
+      await UDS.pitsNumberChange(500);
+      expect(UDS.pitsNumber).toBe(99999);
+      expect((await storedRecord(backend, user.uid))?.['pitsNumber']).toBe(99999);
+    });
+
+    it('frees the queue after a failed write, so later totals still go out', async () => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      // More than one write may add: the rules refuse it.
+      const refused = UDS.pitsNumberChange(900);
+      const queued = UDS.pitsNumberChange(-950);
+      await Promise.all([refused, queued]);
+      expect(logged).toHaveBeenCalledWith(
+        '[UDS] Error on updating pits number ',
+        'permission-denied',
+        expect.any(String),
+      );
+      expect(UDS.updatingPitsNumber).toBe(false);
+      expect(UDS.pitsNumberToUpdateArr).toEqual([]);
+      expect((await storedRecord(backend, user.uid))?.['pitsNumber']).toBe(50);
+
+      await UDS.pitsNumberChange(7);
+      expect((await storedRecord(backend, user.uid))?.['pitsNumber']).toBe(57);
+    });
+
+    it('is refused before the record has been read', async () => {
+      UDS.onLogOut();
+      await expect(UDS.pitsNumberChange(5)).rejects.toThrow();
+    });
+  });
+
+  describe('preferences', () => {
+    beforeEach(async () => {
+      await UDS.loadUserData(user);
+      await untilPits(UDS, 0);
+    });
+
+    it.each([
+      ['colorizeHanzi', true, { colorizeHanzi: true }],
+      ['hanziPreference', 'traditional', { hanziPreference: 'traditional' }],
+      ['gender', 'female', { gender: 'female' }],
+      ['enableNavigationSoundEffects', false, { enableNavigationSoundEffects: false }],
+      // Already the stored value: nothing is written.
+      ['colorizeHanziOnFocus', true, undefined],
+      // Not offered by the account page, or not a value it offers.
+      ['isAdmin', true, undefined],
+      ['pitsNumber', 99999, undefined],
+      ['hanziPreference', 'klingon', undefined],
+      ['colorizeHanzi', 'yes', undefined],
+    ])('changePreference(%s, %j)', async (name, value, written) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const update = vi.spyOn(backend.documents, 'updateDoc');
+      const properties = vi.spyOn(backend.analytics, 'setUserProperties');
+      UDS.changePreference(value as never, name);
+      await vi.waitFor(() => expect(update.mock.calls.length).toBe(written ? 1 : 0));
+      if (written) {
+        expect(update.mock.calls[0][1]).toEqual(written);
+        expect(properties).toHaveBeenCalledWith({ [name]: String(value) });
+        await vi.waitFor(() => expect((UDS as unknown as Record<string, unknown>)[name]).toBe(value));
+      } else {
+        expect(properties).not.toHaveBeenCalled();
+      }
+    });
+
+    it('writes the whole tone colour map', async () => {
+      UDS.tonesColorCode!['3'] = '#123456';
+      await UDS.changeTonesColorPreference();
+      expect((await storedRecord(backend, user.uid))?.['tonesColorCode']).toEqual({
+        ...tonesColorCodeDefault,
+        '3': '#123456',
+      });
+    });
+
+    it('completes the lesson percentages of a followed record', async () => {
+      await backend.documents.updateDoc(doc('Users', user.uid), {
+        userLessonsProgress: { food: { lesson1: { completed: true }, lesson2: { completed: false } } },
+      });
+      await vi.waitFor(() => expect(UDS.userLessonsProgress?.['food']?.completedPercentage).toBe(50));
+    });
+  });
+
+  describe('onLogOut', () => {
+    it('stops following the record and starts afresh for the next account', async () => {
+      await UDS.loadUserData(user);
+      await untilPits(UDS, 0);
+      const userIds = vi.spyOn(backend.analytics, 'setUserId');
+      UDS.onLogOut();
+      expect(UDS.uid).toBeUndefined();
+      expect(UDS.pitsNumber).toBeUndefined();
+      expect(UDS.hanziPreference).toBe('simplified');
+      expect(UDS.tonesColorCode).toBeUndefined();
+      expect(UDS.userJustLoggedIn).toBe(false);
+
+      await backend.documents.updateDoc(doc('Users', user.uid), { gender: 'female' });
+      await new Promise((r) => setTimeout(r, 20));
+      expect(UDS.gender).toBeUndefined();
+
+      await UDS.loadUserData(user);
+      expect(UDS.userJustLoggedIn).toBe(true);
+      await vi.waitFor(() => expect(userIds).toHaveBeenCalledWith(user.uid));
+      expect(UDS.gender).toBe('female');
+    });
+  });
+});
+
+describe('completeLessonPercentages', () => {
+  it.each([
+    [{ lesson1: { completed: true }, lesson2: { completed: false }, completedPercentage: 0 }, 50],
+    [{ lesson1: { completed: true }, lesson2: { completed: true }, lesson3: { completed: false } }, 67],
+    [{ lesson1: { completed: false } }, 0],
+    [{ lesson1: { completed: true } }, 100],
+    [{ completedPercentage: 10 }, 10],
+  ])('%j -> %s', (category, expected) => {
+    const progress = { cat: structuredClone(category) as LessonCategoryProgress };
+    completeLessonPercentages(progress);
+    expect(progress.cat.completedPercentage).toBe(expected);
+  });
+});
+
+describe('deepEqual', () => {
+  it.each([
+    [{ a: 1, b: { c: [1, 2] } }, { b: { c: [1, 2] }, a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [{ a: [1, 2] }, { a: [2, 1] }, false],
+    [{ a: { b: 1 } }, { a: { b: 2 } }, false],
+    [[], {}, false],
+    [null, undefined, false],
+  ])('%j vs %j', (a, b, expected) => {
+    expect(deepEqual(a, b)).toBe(expected);
+  });
+});

@@ -1,0 +1,85 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideLocalBackend } from '../platform/backend/backend.provider';
+import { GlobalFunctionsService } from '../services/global-functions.service';
+import { UserDataService } from '../services/user-data.service';
+import { TabsPage, WELCOME_DELAY_MS, filledIcon, outlineIcon } from './tabs.page';
+
+describe('TabsPage', () => {
+  let page: TabsPage;
+  let GFS: GlobalFunctionsService;
+  let UDS: UserDataService;
+  let sounds: string[];
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideRouter([]), provideIonicAngular({ mode: 'ios' }), provideLocalBackend()],
+    });
+    GFS = TestBed.inject(GlobalFunctionsService);
+    UDS = TestBed.inject(UserDataService);
+    sounds = [];
+    (GFS as unknown as { playSoundEffect: (key: string) => void }).playSoundEffect = (key) =>
+      sounds.push(key);
+    page = TestBed.createComponent(TabsPage).componentInstance;
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the four tabs in order, with their outline icons', () => {
+    expect(page.tabs.map((t) => [t.name, t.label, t.icon])).toEqual([
+      ['study', 'Study', 'reader-outline'],
+      ['deck', 'Deck', 'layers-outline'],
+      ['practice', 'Practice', 'tennisball-outline'],
+      ['myAccount', 'My Account', 'person-outline'],
+    ]);
+  });
+
+  it('selects the starting tab silently, then sounds and swaps icons on each change', () => {
+    page.tabChanged('study');
+    expect(sounds).toEqual([]);
+    expect(page.tabs[0].icon).toBe('reader');
+
+    page.tabChanged('deck');
+    expect(sounds).toEqual(['changeTab']);
+    expect(page.tabs.map((t) => t.icon)).toEqual([
+      'reader-outline',
+      'layers',
+      'tennisball-outline',
+      'person-outline',
+    ]);
+    expect(GFS.viewContainerRef).toBeDefined();
+    expect(GFS.renderer).toBeDefined();
+  });
+
+  it('starts silent again after being destroyed', () => {
+    page.tabChanged('study');
+    page.ngOnDestroy();
+    expect(page.initialized).toBe(false);
+    page.tabChanged('deck');
+    expect(sounds).toEqual([]);
+  });
+
+  it('plays the welcome once, 500 ms after the first entry following a sign-in', () => {
+    vi.useFakeTimers();
+    UDS.userJustLoggedIn = true;
+    page.ionViewDidEnter();
+    expect(UDS.userJustLoggedIn).toBe(false);
+    vi.advanceTimersByTime(WELCOME_DELAY_MS - 1);
+    expect(sounds).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(sounds).toEqual(['welcome']);
+
+    page.ionViewDidEnter();
+    vi.advanceTimersByTime(WELCOME_DELAY_MS);
+    expect(sounds).toEqual(['welcome']);
+  });
+
+  it.each([
+    ['reader-outline', 'reader', 'reader-outline'],
+    ['reader', 'reader', 'reader-outline'],
+  ])('icon variants of %s', (icon, filled, outline) => {
+    expect(filledIcon(icon)).toBe(filled);
+    expect(outlineIcon(icon)).toBe(outline);
+  });
+});

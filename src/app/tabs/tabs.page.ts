@@ -1,0 +1,130 @@
+import {
+  Component,
+  ElementRef,
+  inject,
+  OnDestroy,
+  OnInit,
+  Renderer2,
+  ViewChild,
+  ViewContainerRef,
+} from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  layers,
+  layersOutline,
+  person,
+  personOutline,
+  reader,
+  readerOutline,
+  tennisball,
+  tennisballOutline,
+} from 'ionicons/icons';
+import { GlobalFunctionsService } from '../services/global-functions.service';
+import { UserDataService } from '../services/user-data.service';
+
+export const SPLASH_HIDE_DELAY_MS = 1500;
+export const WELCOME_DELAY_MS = 500;
+
+/** What the tab bar uses of the global utilities, where they offer it. */
+interface TabUtilities {
+  playSoundEffect?: (key: string) => unknown;
+}
+
+export interface TabButton {
+  name: 'study' | 'deck' | 'practice' | 'myAccount';
+  icon: string;
+  label: string;
+}
+
+const OUTLINE = '-outline';
+
+export function outlineIcon(icon: string): string {
+  return icon.endsWith(OUTLINE) ? icon : icon + OUTLINE;
+}
+
+export function filledIcon(icon: string): string {
+  return icon.replace(OUTLINE, '');
+}
+
+/** The frame of the four main pages: the tab bar and the outlet above it. */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage implements OnInit, OnDestroy {
+  private readonly GFS = inject(GlobalFunctionsService) as GlobalFunctionsService & TabUtilities;
+  private readonly UDS = inject(UserDataService);
+  private readonly viewContainerRef = inject(ViewContainerRef);
+  private readonly renderer = inject(Renderer2);
+
+  @ViewChild('tabBar', { read: ElementRef }) private tabBarRef?: ElementRef<HTMLElement>;
+  @ViewChild('curve') private curveRef?: ElementRef<HTMLElement>;
+
+  keyboardIsShowed = false;
+  initialized = false;
+
+  readonly tabs: TabButton[] = [
+    { name: 'study', icon: 'reader-outline', label: 'Study' },
+    { name: 'deck', icon: 'layers-outline', label: 'Deck' },
+    { name: 'practice', icon: 'tennisball-outline', label: 'Practice' },
+    { name: 'myAccount', icon: 'person-outline', label: 'My Account' },
+  ];
+
+  private selectedTab?: TabButton;
+  private readonly keyboardRelease: () => void;
+
+  constructor() {
+    addIcons({
+      reader,
+      readerOutline,
+      layers,
+      layersOutline,
+      tennisball,
+      tennisballOutline,
+      person,
+      personOutline,
+    });
+    this.keyboardRelease = () => undefined;
+  }
+
+  ngOnInit(): void {
+    this.GFS.viewContainerRef = this.viewContainerRef;
+  }
+
+  ionViewDidEnter(): void {
+    if (this.UDS.userJustLoggedIn) {
+      this.UDS.userJustLoggedIn = false;
+      setTimeout(() => this.GFS.playSoundEffect?.('welcome'), WELCOME_DELAY_MS);
+    }
+    this.placeCurve();
+  }
+
+  tabChanged(tabName: string): void {
+    this.GFS.viewContainerRef = this.viewContainerRef;
+    this.GFS.renderer = this.renderer;
+    if (this.initialized) this.GFS.playSoundEffect?.('changeTab');
+    else this.initialized = true;
+
+    if (this.selectedTab) this.selectedTab.icon = outlineIcon(this.selectedTab.icon);
+    const next = this.tabs.find((t) => t.name === tabName);
+    if (next) next.icon = filledIcon(next.icon);
+    this.selectedTab = next;
+  }
+
+  ngOnDestroy(): void {
+    this.initialized = false;
+    this.keyboardRelease();
+  }
+
+  // The curve's lower edge sits at 95 % of the tab bar's height.
+  private placeCurve(): void {
+    const bar = this.tabBarRef?.nativeElement;
+    const curve = this.curveRef?.nativeElement;
+    const height = bar?.getBoundingClientRect().height;
+    if (!curve || !height) return;
+    curve.style.bottom = `${height - height * 0.05}px`;
+  }
+}

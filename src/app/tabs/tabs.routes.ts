@@ -1,0 +1,44 @@
+import { Routes } from '@angular/router';
+import { placeholder } from '../app.routes';
+import { authGuard } from '../guards/auth.guard';
+
+export const DEFAULT_TAB_URL = '/tabs/study';
+
+/** The tab bar and the pages under it. */
+export const tabsRoutes: Routes = [
+  {
+    path: 'tabs',
+    canActivate: [authGuard],
+    loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
+    children: [
+      { path: 'study', children: [{ path: '', canActivate: [authGuard], ...placeholder('Study tab') }] },
+      { path: 'deck', children: [{ path: '', canActivate: [authGuard], ...placeholder('Deck tab') }] },
+      { path: 'deck/lessons-list', canActivate: [authGuard], ...placeholder('Lessons list') },
+      { path: 'deck/lesson-viewer', canActivate: [authGuard], ...placeholder('Lesson viewer') },
+      { path: 'deck/card-viewer', canActivate: [authGuard], ...placeholder('Card viewer') },
+      {
+        path: 'practice',
+        children: [{ path: '', canActivate: [authGuard], ...placeholder('Practice tab') }],
+      },
+      { path: 'practice/recognize-tones', canActivate: [authGuard], ...placeholder('Tone recognition game') },
+      {
+        path: 'practice/sentence-builder',
+        canActivate: [authGuard],
+        ...placeholder('Sentence builder game'),
+      },
+      { path: 'practice/perfect-speaker', canActivate: [authGuard], ...placeholder('Speaking game') },
+      { path: 'practice/phenomenal-detective', canActivate: [authGuard], ...placeholder('Detective game') },
+      {
+        path: 'myAccount',
+        children: [{ path: '', canActivate: [authGuard], ...placeholder('Account page') }],
+      },
+      {
+        path: 'myAccount/choose-tones-color',
+        canActivate: [authGuard],
+        ...placeholder('Tone colours page'),
+      },
+      { path: '**', redirectTo: DEFAULT_TAB_URL },
+    ],
+  },
+  { path: '', pathMatch: 'full', redirectTo: DEFAULT_TAB_URL },
+];
