@@ -25,6 +25,12 @@ export interface Limits {
   maxStreamsTotal: number;
   /** How long a closed stream's audio waits for its "finish_recording". */
   keepFinishedMs: number;
+  /**
+   * An open stream whose audio stops for this long is ended quietly: its client streams
+   * elsewhere now (the app moved to a faster server) or is gone without closing. A stream that
+   * never got audio waits eight times as long (the learner may still be granting the microphone).
+   */
+  idleStreamMs: number;
   /** Requests (everything but audio blocks) per connection: burst and rate per second. */
   requestBurst: number;
   requestsPerSecond: number;
@@ -39,6 +45,7 @@ export const DEFAULT_LIMITS: Limits = {
   maxStreamsPerConnection: 3,
   maxStreamsTotal: 200,
   keepFinishedMs: 60_000,
+  idleStreamMs: 15_000,
   requestBurst: 40,
   requestsPerSecond: 20,
   audioBlocksPerSecond: 100,
@@ -66,6 +73,8 @@ interface StreamState {
   ending: Promise<void> | null;
   lastTranscript: string;
   dropTimer: NodeJS.Timeout | null;
+  startedAt: number;
+  lastAudioAt: number | null;
 }
 
 export const MESSAGES = {
@@ -164,6 +173,8 @@ export function attachConnection(socket: Socket, ctx: ServerContext): void {
       ending: null,
       lastTranscript: '',
       dropTimer: null,
+      startedAt: Date.now(),
+      lastAudioAt: null,
     };
     streams.set(state.id, state);
     ctx.streams.count++;
@@ -200,6 +211,7 @@ export function attachConnection(socket: Socket, ctx: ServerContext): void {
       const room = limits.maxStreamSeconds * STREAM_RATE - state.samples;
       const block =
         part.f32buffer.length > room ? part.f32buffer.slice(0, Math.max(0, room)) : part.f32buffer;
+      state.lastAudioAt = Date.now();
       if (block.length) {
         state.chunks.push(block);
         state.samples += block.length;
@@ -283,8 +295,22 @@ export function attachConnection(socket: Socket, ctx: ServerContext): void {
     requests,
   );
 
+  // No closing message here: the client's current recording may be another one by now.
+  const idleCheck = setInterval(
+    () => {
+      const now = Date.now();
+      for (const state of streams.values()) {
+        const idle = state.lastAudioAt === null ? (now - state.startedAt) / 8 : now - state.lastAudioAt;
+        if (state.open && idle > limits.idleStreamMs) endStream(state);
+      }
+    },
+    Math.min(2000, limits.idleStreamMs),
+  );
+  idleCheck.unref?.();
+
   socket.on('disconnect', () => {
     gone = true;
+    clearInterval(idleCheck);
     for (const state of [...streams.values()]) {
       state.rec?.abort();
       release(state);

@@ -181,6 +181,7 @@ describe('limits', () => {
         mailBurst: 1,
         mailIntervalS: 3600,
         keepFinishedMs: 200,
+        idleStreamMs: 300,
       },
     });
   });
@@ -228,6 +229,23 @@ describe('limits', () => {
     for (let i = 0; i < 20 && counting.state.aborted - before.aborted < 2; i++) await sleep(25);
     assert.equal(counting.state.opened - before.opened, 2);
     assert.equal(counting.state.aborted - before.aborted, 2);
+  });
+
+  it('ends a stream whose audio stops quietly and frees its place', async () => {
+    const s = await h.connect();
+    const before = counting.state.ended;
+    s.emit('startGoogleCloudStream', { instanceNumber: 31, hanziPreference: 'simplified' });
+    s.emit('receive_audio_buffer_part', { instanceNumber: 31, f32buffer: new Float32Array(1365), time: 1 });
+    // A stream that never got audio waits longer.
+    s.emit('startGoogleCloudStream', { instanceNumber: 30, hanziPreference: 'simplified' });
+    const closing = silence(s, 'speechData', () => true, 1200);
+    await sleep(900);
+    assert.equal(counting.state.ended - before, 1, 'only the stream whose audio stopped');
+    assert.equal(await closing, true, 'no closing message');
+    // Its audio was let go after keepFinishedMs: a new stream is taken again.
+    s.emit('startGoogleCloudStream', { instanceNumber: 33, hanziPreference: 'simplified' });
+    assert.equal(await silence(s, 'speechData', (p) => p.recognitionStreamIsClosed), true);
+    s.disconnect();
   });
 
   it('limits support mails per connection and says so in the answer', async () => {
