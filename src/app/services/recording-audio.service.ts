@@ -34,20 +34,13 @@ const KEPT_PLOT_REQUEST_TIMES = 50;
 export const MIC_INACCESSIBLE_HEADER = 'Microphone inaccessible';
 export const MIC_CAPTURE_FAILED = 'Sorry we are unable to capture your microphone... ';
 
-// What this service reads of the user's settings and of the sound effects.
-interface UserDataNeeds {
-  hanziPreference?: string;
-  shrinkAudioMarginUser?: number;
-  shrinkAudioMarginNative?: number;
-}
+// What this service reads of the sound effects.
 interface GlobalFunctionsNeeds {
   silentModeStatus?: boolean;
   recordSoundEffectPlayingSubject?: Observable<boolean>;
   playSoundEffect?(key: string, respectSilentMode?: boolean, force?: boolean): unknown;
   logEvent?(name: string, params?: Record<string, unknown>): unknown;
 }
-const DEFAULT_USER_MARGIN = 5;
-const DEFAULT_NATIVE_MARGIN = 8;
 
 export interface CapturedBlockRecord {
   bufferArray: Float32Array;
@@ -79,7 +72,7 @@ interface Recording {
 @Injectable({ providedIn: 'root' })
 export class RecordingAudioService implements OnDestroy {
   private readonly MSOM = inject(SocketManager);
-  private readonly UDS = inject(UserDataService) as UserDataService & UserDataNeeds;
+  private readonly UDS = inject(UserDataService);
   private readonly LCS = inject(LoadCollectionService);
   private readonly GFS = inject(GlobalFunctionsService) as GlobalFunctionsService & GlobalFunctionsNeeds;
   private readonly alertAndToast = inject(AlertAndToastService);
@@ -206,7 +199,7 @@ export class RecordingAudioService implements OnDestroy {
       recordingStartDate: recording.startTime,
       socketSendAt: this.askForPlotTime,
       instanceNumber,
-      shrinkAudioMargin: margin ? margin : (this.UDS.shrinkAudioMarginUser ?? DEFAULT_USER_MARGIN),
+      shrinkAudioMargin: margin ? margin : this.UDS.shrinkAudioMarginUser,
     };
     connection.sendMessage('finish_recording', finish);
     this.expectAnswers(instanceNumber, connection, true);
@@ -269,7 +262,7 @@ export class RecordingAudioService implements OnDestroy {
     const margin =
       entry?.shrinkAudioMarginNative !== undefined
         ? entry.shrinkAudioMarginNative
-        : (this.UDS.shrinkAudioMarginNative ?? DEFAULT_NATIVE_MARGIN);
+        : this.UDS.shrinkAudioMarginNative;
     this.notePlotRequest(instanceNumber, Date.now());
     this.expectAnswers(instanceNumber, this.MSOM.fastestSocket, true);
     const request: PlotRequestRecord = { word, speaker, instanceNumber, shrinkAudioMargin: margin };
