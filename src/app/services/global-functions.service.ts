@@ -1,21 +1,807 @@
-import { Injectable, Renderer2, ViewContainerRef, inject } from '@angular/core';
+import {
+  ApplicationRef,
+  ComponentRef,
+  createComponent,
+  EnvironmentInjector,
+  inject,
+  Injectable,
+  Renderer2,
+  Type,
+  ViewContainerRef,
+} from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { Subject, Subscription } from 'rxjs';
+import { BACKEND, doc } from '../platform/backend/backend.port';
 import { ENVIRONMENT_CONFIG } from '../platform/environment-config';
-import { isNativeApp } from '../platform/native/native-platform';
+import { AlertAndToastService } from './alert-and-toast.service';
+import { normaliseEventName, paramsAsText } from './gfs/analytics';
+import { audioCacheFileName } from './gfs/audio-cache-name';
+import { fourAmOf, withHourFour } from './gfs/day-boundary';
+import { GFS_NATIVE, MediaHandle } from './gfs/gfs-native';
+import {
+  PONCTUATION,
+  randomBackgroundPosition,
+  randomBackgroundSize,
+  removePonctuation,
+  shuffle,
+  unicodeDic,
+} from './gfs/lists';
+import { buildReviewQueue, ReviewQueueItem } from './gfs/review-queue';
+import {
+  distinctSoundEffectFiles,
+  iosShouldPlayWithoutCheck,
+  isSafeSoundFileName,
+  SHIPPED_AUDIO_FOLDER,
+  SHIPPED_WORD_AUDIO_KEYS,
+  SOUND_EFFECTS_FOLDER,
+  soundEffectFile,
+  soundEffectFileDic,
+  webShouldPlay,
+} from './gfs/sound-effects';
+import { DeviceFields } from './gfs/support-mail';
+import { ImageCacheService } from './image-cache.service';
+import { LoadCollectionService } from './load-collection.service';
+import { AudioFileEntry } from './records/dictionary.records';
+import { UserDataService } from './user-data.service';
 
-/** Small services every page needs (the rest of its members come with the global utilities). */
+export const APP_VERSION = '1.2.9';
+export const CACHE_CONTROL = 'private, max-age=15552000';
+const STARTUP_BACKGROUND_COUNT = 50;
+const RECONNECT_SETTLE_MS = 3000;
+const START_RECORD_FILE = soundEffectFileDic.startRecord;
+// Stands in for a screenshot in debug mode, so the support form can be tried on a computer.
+const PLACEHOLDER_SCREENSHOT =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAUAAAAFCAYAAACNbyblAAAAHElEQVQI12P4//8/w38GIAXDIBKE0DHxgljNBAAO9TXL0Y4OHwAAAABJRU5ErkJggg==';
+
+/** A recording entry while the player holds it. */
+type PlayableEntry = AudioFileEntry & { audioElement?: HTMLAudioElement | MediaHandle };
+
+interface PopupOutputs {
+  destroyMe: { subscribe(fn: (value: boolean) => void): Subscription };
+}
+
+/**
+ * Small services every page needs: the review queue, sound effects and recordings, analytics,
+ * the support popups, the rating prompt and store links, uploads, screenshots, card deletion,
+ * network state and a few shared lists.
+ */
 @Injectable({ providedIn: 'root' })
 export class GlobalFunctionsService {
+  private readonly backend = inject(BACKEND);
+  private readonly native = inject(GFS_NATIVE);
+  private readonly platform = inject(Platform);
+  private readonly UDS = inject(UserDataService);
+  private readonly LCS = inject(LoadCollectionService);
+  private readonly CMS = inject(ImageCacheService);
+  private readonly alertAndToast = inject(AlertAndToastService);
+  private readonly appRef = inject(ApplicationRef);
+  private readonly environmentInjector = inject(EnvironmentInjector);
+
+  // ------------------------------------------------------------ constants and shared lists
+  readonly appVersion = APP_VERSION;
+  readonly unicodeDic = unicodeDic;
+  readonly ponctuation = PONCTUATION;
+  readonly soundEffectFileDic = soundEffectFileDic;
+  randomBackgroundPositionArray: string[] = [];
+  randomBackgroundSizeArray: string[] = [];
+  readonly storeUrl = inject(ENVIRONMENT_CONFIG).storeUrl;
+
+  // ------------------------------------------------------------ review queue
+  /** 04:00 of the date the app started; the review day does not advance while the app runs. */
+  readonly today4AM = fourAmOf(Date.now());
+  readonly epochDate = 0;
+  customDate: number | undefined;
+  shouldBeReviewArr: ReviewQueueItem[] = [];
+  dontNeedToBeReview: ReviewQueueItem[] = [];
+  newCardsNumber = 0;
+  cardsToReview = 0;
+  cardToStudyNow: ReviewQueueItem | undefined;
+  preloadedCardArr: string[] = [];
+  readonly numberOfCardToPreloadInAdvance = 2;
+  lastCardSeen: { id: string; answer: unknown } | undefined;
+
+  // ------------------------------------------------------------ sound and playback
+  silentModeStatus: boolean | undefined;
+  HTML5SoundEffectsDic: Record<string, HTMLAudioElement> = {};
+  HTML5SoundEffectsPreloaded = false;
+  loadedAudioDic: Record<string, string> = {};
+  iosSoundEffectsPreloaded = false;
+  readonly recordSoundEffectPlayingSubject = new Subject<boolean>();
+  fileBeingPlay: Record<string, PlayableEntry> = {};
+  isFilePlaying = false;
+  readonly filePlayingSubject = new Subject<boolean>();
+
+  // ------------------------------------------------------------ utilities
+  isOnline = typeof navigator === 'undefined' ? true : navigator.onLine !== false;
   /** The swipe-back gesture of the page stack; the root outlet binds to it. */
   canSwipeBack = true;
   /** Where popups are created; the last one set wins. */
   viewContainerRef?: ViewContainerRef;
   renderer?: Renderer2;
+  showHowToUseActualStep: Record<number, string | undefined> = {};
+  lastScreenshot: string | undefined;
+  percentageUpload: number | undefined;
   analyticsEnabled = false;
-  readonly storeUrl = inject(ENVIRONMENT_CONFIG).storeUrl;
+  /** Device information read once at start; nulls in a browser. */
+  device: DeviceFields = { version: null, platform: null, manufacturer: null, uuid: null, isVirtual: null };
+
+  private contactUsPopup: ComponentRef<unknown> | undefined;
+  private readonly standalonePopups = new WeakSet<ComponentRef<unknown>>();
+  private lastRatingButton: number | undefined;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    void this.platform.ready().then(() => this.onPlatformReady());
+  }
+
+  // ============================================================ review queue
+
+  /** Rebuilds the queue from the learner's cards; the fields are up to date before the first wait. */
+  async userDeckChanged(): Promise<void> {
+    this.customDate = this.customDate === undefined ? this.today4AM : withHourFour(this.customDate);
+    const queue = buildReviewQueue(
+      this.LCS.userDeckDic,
+      this.LCS.wholeCollection,
+      this.customDate,
+      this.epochDate,
+    );
+    this.newCardsNumber = queue.newCardsNumber;
+    this.cardsToReview = queue.cardsToReview;
+    this.shouldBeReviewArr = queue.due;
+    this.dontNeedToBeReview = queue.notDue;
+    if (queue.due.length === 0) {
+      this.cardToStudyNow = undefined;
+      return;
+    }
+    const head = queue.due.slice(0, Math.min(this.numberOfCardToPreloadInAdvance, queue.due.length));
+    // Ids go in before loading, so overlapping rebuilds never prepare a card twice.
+    const candidates = head.filter((item) => !this.preloadedCardArr.includes(item.id));
+    for (const item of candidates) this.preloadedCardArr.push(item.id);
+    this.cardToStudyNow = queue.due[0];
+    for (const item of candidates) {
+      try {
+        await this.LCS.loadCard(item.id, item);
+      } catch (err) {
+        console.error('[GFS] preparing card failed', item.id, err);
+      }
+    }
+  }
+
+  // ============================================================ sound effects
+
+  /** Plays a sound effect by key or file name; quiet in silent mode unless told otherwise. */
+  playSoundEffect(key: string, respectSilentMode = true, force = false): void {
+    void this.playSoundEffectNow(key, respectSilentMode, force).catch((err) =>
+      console.error('[GFS] sound effect failed', key, err),
+    );
+  }
+
+  private async playSoundEffectNow(key: string, respectSilentMode: boolean, force: boolean): Promise<void> {
+    const file = soundEffectFile(key);
+    if (!isSafeSoundFileName(file)) {
+      console.error('[GFS] not a sound effect file', key);
+      return;
+    }
+    if (this.native.platform() === 'ios' && this.native.isNativeApp()) {
+      const play = respectSilentMode
+        ? !(await this.checkSilentMode())
+        : iosShouldPlayWithoutCheck(this.silentModeStatus, force);
+      if (play) await this.nativePlay(SOUND_EFFECTS_FOLDER + file, file);
+      return;
+    }
+    const quiet = await this.checkSilentMode();
+    if (!webShouldPlay({ quiet, respectSilentMode, force })) return;
+    this.playHtml5SoundEffect(file);
+  }
+
+  private playHtml5SoundEffect(file: string): void {
+    const preloaded = this.HTML5SoundEffectsDic[file];
+    let element: HTMLAudioElement;
+    if (preloaded && preloaded.paused) {
+      element = preloaded;
+      element.currentTime = 0;
+    } else {
+      // A sound still playing gets a second element, so the same sound can overlap itself.
+      element = this.native.createAudio(SOUND_EFFECTS_FOLDER + file);
+      if (preloaded) {
+        element.addEventListener('ended', () => {
+          element.removeAttribute('src');
+          element.load();
+        });
+      }
+    }
+    const isStartRecord = file === START_RECORD_FILE;
+    if (isStartRecord) {
+      element.addEventListener('ended', () => this.recordSoundEffectPlayingSubject.next(false), {
+        once: true,
+      });
+    }
+    void Promise.resolve(element.play())
+      .then(() => {
+        if (isStartRecord) this.recordSoundEffectPlayingSubject.next(true);
+      })
+      .catch((err) => console.warn('[GFS] sound effect refused', file, err));
+  }
+
+  /** True when sound effects must stay quiet; refreshes the ringer state on the phone. */
+  async checkSilentMode(): Promise<boolean> {
+    const preferenceOff = this.UDS.enableNavigationSoundEffects === false;
+    const platform = this.native.isNativeApp() ? this.native.platform() : 'web';
+    if (platform === 'ios') {
+      let muted: boolean;
+      try {
+        muted = await this.native.ringerMuted();
+      } catch (err) {
+        console.error('[GFS] silent mode check failed', err);
+        return preferenceOff;
+      }
+      if (this.UDS.debugMode && this.silentModeStatus !== muted) {
+        void this.alertAndToast.showCustomToast(
+          `Silentmode is <b>${muted ? 'ON' : 'OFF'}</b>`,
+          'orange',
+          3000,
+        );
+      }
+      this.silentModeStatus = muted;
+      return preferenceOff || muted;
+    }
+    if (platform === 'android') {
+      try {
+        const mode = await this.native.ringerMode();
+        this.silentModeStatus = mode === 'Silent' || mode === 'Vibrate';
+        return preferenceOff || this.silentModeStatus;
+      } catch (err) {
+        console.error('[GFS] ringer mode check failed', err);
+        return preferenceOff;
+      }
+    }
+    this.silentModeStatus = false;
+    return preferenceOff;
+  }
+
+  /** Browser: one element per distinct sound file, loaded at start and reused. */
+  async preloadSoundEffectsHTML5(): Promise<void> {
+    for (const file of distinctSoundEffectFiles()) {
+      if (this.HTML5SoundEffectsDic[file]) continue;
+      try {
+        const element = this.native.createAudio(SOUND_EFFECTS_FOLDER + file);
+        element.preload = 'auto';
+        element.load();
+        this.HTML5SoundEffectsDic[file] = element;
+      } catch (err) {
+        console.warn('[GFS] sound effect preload failed', file, err);
+      }
+    }
+    this.HTML5SoundEffectsPreloaded = true;
+  }
+
+  /** iOS: every file of the sound folder into the native audio plugin; false when the folder cannot be listed. */
+  async preloadSoundEffectsForIos(): Promise<boolean> {
+    let files: string[];
+    try {
+      files = await this.native.listSoundEffectFiles();
+    } catch (err) {
+      console.error('[GFS] listing the sound effects failed', err);
+      return false;
+    }
+    let counter = Date.now();
+    await Promise.all(
+      files.map(async (name) => {
+        if (this.loadedAudioDic[name] || !isSafeSoundFileName(name)) return;
+        const id = String(++counter);
+        this.loadedAudioDic[name] = id;
+        try {
+          await this.native.preloadSound(id, SOUND_EFFECTS_FOLDER + name);
+        } catch (err) {
+          console.error('[GFS] native preload failed', name, err);
+        }
+      }),
+    );
+    return true;
+  }
+
+  /** iOS: plays a preloaded sound by its file name; a file not preloaded is skipped. */
+  async nativePlay(_path: string, fileName: string): Promise<void> {
+    const id = this.loadedAudioDic[fileName];
+    if (!id) return;
+    const isStartRecord = fileName === START_RECORD_FILE;
+    try {
+      await this.native.playSound(id, () => {
+        if (isStartRecord) this.recordSoundEffectPlayingSubject.next(false);
+      });
+      if (isStartRecord) this.recordSoundEffectPlayingSubject.next(true);
+    } catch (err) {
+      console.error('[GFS] native play refused', fileName, err);
+    }
+  }
+
+  // ============================================================ recordings
+
+  /** Toggles a recording: a second call on the same one stops it. */
+  playMp3(entry?: AudioFileEntry, playIcon?: unknown, fileName?: string): void {
+    void this.playMp3Now(entry, playIcon, fileName).catch((err) =>
+      console.error('[GFS] playMp3 failed', err),
+    );
+  }
+
+  private async playMp3Now(
+    entry: AudioFileEntry | undefined,
+    playIcon: unknown,
+    fileName?: string,
+  ): Promise<void> {
+    const shipped = fileName !== undefined && SHIPPED_WORD_AUDIO_KEYS.includes(fileName);
+    if (!entry) {
+      // A word without a recording plays nothing rather than some other recording.
+      if (!shipped) {
+        console.warn('[GFS] no recording for', fileName);
+        return;
+      }
+      entry = {};
+    }
+    if (shipped && !entry.downloadUrl) entry.downloadUrl = SHIPPED_AUDIO_FOLDER + fileName + '.mp3';
+    this.logEvent('user_play_audio_file', { fileName });
+    if (entry.file && !entry.downloadUrl) {
+      const indexed = fileName ? this.LCS.wordAudioFilesDic[fileName] : undefined;
+      const target = indexed ?? entry;
+      try {
+        await this.preDownloadFile(target);
+      } catch (err) {
+        console.error('[GFS] no download address for the recording', err);
+        return;
+      }
+      entry.downloadUrl ??= target.downloadUrl;
+    }
+    const url = entry.downloadUrl;
+    if (!url) {
+      console.warn('[GFS] recording without address', fileName);
+      return;
+    }
+    const playable = entry as PlayableEntry;
+    if (playIcon !== undefined) playable.playIcon = playIcon;
+    const playing = this.fileBeingPlay[url];
+    if (playing) {
+      this.stopEntry(playing);
+      return;
+    }
+    if (this.UDS.stopPreviousAudioWhenPlayingNewMp3) {
+      for (const other of Object.values(this.fileBeingPlay)) this.stopEntry(other);
+    }
+    this.fileBeingPlay[url] = playable;
+    playable.isPlaying = true;
+    if (this.native.isNativeApp() && this.native.platform() === 'ios') {
+      await this.playCachedRecording(playable, url, fileName);
+    } else {
+      this.playRecordingElement(playable, url);
+    }
+  }
+
+  private async playCachedRecording(entry: PlayableEntry, url: string, fileName?: string): Promise<void> {
+    try {
+      const name = await audioCacheFileName(fileName || url);
+      let path = await this.native.cachedFile(name);
+      if (!path) {
+        const reply = await fetch(url);
+        if (!reply.ok) throw new Error(`download failed with status ${reply.status}`);
+        path = await this.native.writeCachedFile(name, new Uint8Array(await reply.arrayBuffer()));
+      }
+      if (this.fileBeingPlay[url] !== entry) return; // stopped while downloading
+      const media = this.native.createMedia(path.replace(/^file:\/\//, ''), () => {
+        this.markStopped(entry, url);
+        media.release();
+      });
+      entry.audioElement = media;
+      media.play();
+      this.isFilePlaying = true;
+      this.filePlayingSubject.next(true);
+    } catch (err) {
+      console.error('audio play err', err);
+      this.markStopped(entry, url);
+    }
+  }
+
+  private playRecordingElement(entry: PlayableEntry, url: string): void {
+    let element = entry.audioElement as HTMLAudioElement | undefined;
+    if (!element || typeof (element as HTMLAudioElement).pause !== 'function') {
+      element = this.native.createAudio(url);
+      entry.audioElement = element;
+    }
+    const el = element;
+    el.onended = () => this.markStopped(entry, url);
+    void Promise.resolve(el.play())
+      .then(() => {
+        if (this.fileBeingPlay[url] !== entry) return;
+        this.isFilePlaying = true;
+        this.filePlayingSubject.next(true);
+      })
+      .catch((err) => {
+        // A refused start must not leave the entry marked as playing: the next tap plays again.
+        console.error('audio play err', err);
+        this.markStopped(entry, url);
+      });
+  }
+
+  private stopEntry(entry: PlayableEntry): void {
+    const element = entry.audioElement;
+    try {
+      if (element && 'stop' in element) element.stop();
+      else if (element) {
+        element.currentTime = 0;
+        element.pause();
+      }
+    } catch (err) {
+      console.warn('[GFS] stopping a recording failed', err);
+    }
+    this.markStopped(entry, entry.downloadUrl);
+  }
+
+  private markStopped(entry: PlayableEntry, url: string | undefined): void {
+    const wasHeld = url !== undefined && this.fileBeingPlay[url] === entry;
+    if (!wasHeld && !entry.isPlaying) return;
+    if (wasHeld) delete this.fileBeingPlay[url!];
+    entry.isPlaying = false;
+    this.isFilePlaying = false;
+    this.filePlayingSubject.next(false);
+  }
+
+  /** Makes sure the entry has its download address (and, when asked, an audio element). */
+  async preDownloadFile(entry: AudioFileEntry | undefined, makeAudioElement = false): Promise<void> {
+    if (!entry) throw new Error('No audio entry to download');
+    if (!entry.downloadUrl) {
+      const path = storagePathOf(entry.file);
+      if (!path) throw new Error('The audio entry has no stored file');
+      entry.downloadUrl = await this.backend.files.getDownloadURL(path);
+    }
+    // Callers that pass the flag want the recording ready to play.
+    if (makeAudioElement && !entry.audioElement)
+      entry.audioElement = this.native.createAudio(entry.downloadUrl);
+  }
+
+  // ============================================================ analytics
 
   /** In the phone app, switches native analytics collection on once; elsewhere nothing. */
   enableAnalytics(): void {
-    if (!isNativeApp() || this.analyticsEnabled) return;
+    if (!this.native.isNativeApp() || this.analyticsEnabled) return;
     this.analyticsEnabled = true;
   }
+
+  logEvent(name: string, params: Record<string, unknown> = {}): void {
+    try {
+      this.backend.analytics.logEvent(normaliseEventName(name), paramsAsText(params));
+    } catch (err) {
+      console.warn('[GFS] analytics event failed', name, err);
+    }
+  }
+
+  /** Screen names go unchanged. */
+  trackScreen(name: string): void {
+    try {
+      this.backend.analytics.logEvent('screen_view', { screen_name: name, screen_class: name });
+    } catch (err) {
+      console.warn('[GFS] screen view failed', name, err);
+    }
+  }
+
+  // ============================================================ popups
+
+  async createContactUsPopup(reportBug = false): Promise<void> {
+    const { ContactUsComponent } = await import('../components/contact-us/contact-us.component');
+    const ref = this.openPopup(ContactUsComponent, {
+      GFS: this,
+      typeOfForm: reportBug ? 'Report a bug' : 'Contact me',
+      takeScreenshot: reportBug,
+    });
+    if (ref) this.contactUsPopup = ref;
+  }
+
+  async createRateUsPopup(): Promise<void> {
+    if (!this.native.isNativeApp() && !this.UDS.debugMode) return;
+    const { RateUsComponent } = await import('../components/rate-us/rate-us.component');
+    this.openPopup(RateUsComponent, { GFS: this });
+  }
+
+  async showHowToUse(ionContent: unknown, instanceId: number): Promise<void> {
+    const { HowToUseComponent } = await import('../components/how-to-use/how-to-use.component');
+    const host =
+      ionContent instanceof Element ? ionContent : (ionContent as { el?: Element } | undefined)?.el;
+    if (!host) {
+      console.error('[GFS] no page content to show the how-to-use overlay in');
+      return;
+    }
+    const ref = this.makePopup(HowToUseComponent, host, { GFS: this, instance: instanceId, ionContent });
+    const steps = ref.instance.actualStepSubject.subscribe((report) => {
+      this.showHowToUseActualStep[report.instance] = report.actualStep;
+    });
+    const closing = ref.instance.destroyMe.subscribe(() => {
+      steps.unsubscribe();
+      closing.unsubscribe();
+      this.dropPopup(ref);
+    });
+  }
+
+  private openPopup<T extends PopupOutputs>(
+    type: Type<T>,
+    inputs: Record<string, unknown>,
+  ): ComponentRef<T> | undefined {
+    const page = document.querySelector('.ion-page');
+    if (!page) {
+      console.error('[GFS] no page element to place the popup on');
+      return undefined;
+    }
+    const ref = this.makePopup(type, page, inputs);
+    const closing = ref.instance.destroyMe.subscribe(() => {
+      closing.unsubscribe();
+      if (this.contactUsPopup === ref) this.contactUsPopup = undefined;
+      this.dropPopup(ref);
+    });
+    return ref;
+  }
+
+  /** Creates the popup in the registered view container (or, before one is registered, on its own) and moves it into `host`. */
+  private makePopup<T>(type: Type<T>, host: Element, inputs: Record<string, unknown>): ComponentRef<T> {
+    let ref: ComponentRef<T>;
+    if (this.viewContainerRef) {
+      ref = this.viewContainerRef.createComponent(type);
+    } else {
+      ref = createComponent(type, { environmentInjector: this.environmentInjector });
+      this.appRef.attachView(ref.hostView);
+      this.standalonePopups.add(ref);
+    }
+    for (const [name, value] of Object.entries(inputs)) ref.setInput(name, value);
+    if (this.renderer) this.renderer.appendChild(host, ref.location.nativeElement);
+    else host.appendChild(ref.location.nativeElement);
+    return ref;
+  }
+
+  private dropPopup(ref: ComponentRef<unknown>): void {
+    if (this.standalonePopups.delete(ref)) this.appRef.detachView(ref.hostView);
+    ref.destroy();
+  }
+
+  // ============================================================ rating prompt and store
+
+  showAppRate(): void {
+    const prompt = this.native.ratingPrompt();
+    if (!prompt) return;
+    this.lastRatingButton = undefined;
+    prompt.show();
+  }
+
+  goToMarket(): void {
+    const platform = this.native.isNativeApp() ? this.native.platform() : 'web';
+    if (platform === 'ios') this.native.openExternal(this.storeUrl.appleStore);
+    else if (platform === 'android') this.native.openExternal(this.storeUrl.playStore);
+  }
+
+  openAppStore(): void {
+    this.goToMarket();
+  }
+
+  private configureRatingPrompt(): void {
+    const prompt = this.native.ratingPrompt();
+    if (!prompt) return;
+    prompt.configure({
+      simpleMode: false,
+      storeAppUrl: { ios: this.storeUrl.appleStore, android: this.storeUrl.playStore },
+      customLocale: {
+        title: 'Would you mind rating %@?',
+        message: "It won't take more than a minute and it helps a lot. Thanks for your support!",
+        cancelButtonLabel: 'No, Thanks',
+        laterButtonLabel: 'Remind Me Later',
+        rateButtonLabel: 'Rate It Now',
+        yesButtonLabel: 'Yes',
+        noButtonLabel: 'No',
+        appRatePromptTitle: 'Do you like using %@ ?',
+        feedbackPromptTitle: 'In order to improve %@ would you let us know why ?',
+      },
+      openUrl: () => this.goToMarket(),
+      onButtonClicked: (index) => this.onRatingButton(index),
+    });
+  }
+
+  private onRatingButton(index: number): void {
+    const previous = this.lastRatingButton;
+    this.lastRatingButton = index;
+    if (index === 2 && previous === 1) void this.createContactUsPopup(false);
+    else if (previous === 2) console.log('[GFS] rating prompt answered', index);
+  }
+
+  // ============================================================ files and images
+
+  /** Uploads an image (data URI or URL) under `pathPrefix` and gives its download address. */
+  async uploadImage(source: string, pathPrefix: string): Promise<string> {
+    const uid = this.UDS.uid;
+    if (!uid) throw new Error('Only a signed-in user can upload');
+    const path = `${pathPrefix}${Date.now()} - ${uid}`;
+    const bytes = source.startsWith('data:')
+      ? this.dataURItoBlob(source)
+      : await (await fetch(source)).blob();
+    // The storage rules accept images only, so the media type travels with the bytes.
+    const contentType = /^data:([^;,]+)/.exec(source)?.[1] ?? (bytes.type || undefined);
+    this.percentageUpload = 0;
+    try {
+      await this.backend.files.upload(
+        path,
+        bytes,
+        { cacheControl: CACHE_CONTROL, contentType },
+        (progress) => {
+          this.percentageUpload = progress.totalBytes
+            ? Math.round((100 * progress.bytesTransferred) / progress.totalBytes)
+            : 0;
+        },
+      );
+    } finally {
+      this.percentageUpload = undefined;
+    }
+    return this.backend.files.getDownloadURL(path);
+  }
+
+  async takeScreenshot(quality = 0): Promise<string> {
+    try {
+      const uri = await this.native.screenshot(quality);
+      this.lastScreenshot = uri;
+      return uri;
+    } catch (err) {
+      if (this.UDS.debugMode) return PLACEHOLDER_SCREENSHOT;
+      throw err;
+    }
+  }
+
+  /** The bytes of the Base64 payload, as a blob without media type. */
+  dataURItoBlob(dataUri: string): Blob {
+    const payload = dataUri.slice(dataUri.indexOf(',') + 1);
+    const binary = atob(payload);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return new Blob([bytes]);
+  }
+
+  /** The device fields sent with support mails and written into new user records. */
+  async deviceDetails(): Promise<DeviceFields> {
+    try {
+      this.device = await this.native.deviceInfo();
+    } catch (err) {
+      console.warn('[GFS] device information unavailable', err);
+    }
+    return this.device;
+  }
+
+  // ============================================================ cards and data
+
+  /**
+   * Asks, then deletes a card with the learner's state of it in one batch, then its picture.
+   * Completes with false only when the card was not deleted.
+   */
+  async deleteCardFromFirebase(deck: string, cardId: string): Promise<boolean> {
+    const card = this.LCS.wholeCollection[deck]?.[cardId];
+    this.playSoundEffect('confirmationAlert');
+    const confirmed = await this.alertAndToast.confirmationAlert(
+      'Deleting Card',
+      'Are you sure you want to delete this card ? <b>This action is irreversible</b>',
+      'Delete',
+    );
+    if (!confirmed) {
+      this.playSoundEffect('cancelAlert');
+      return false;
+    }
+    this.playSoundEffect('enterView');
+    const uid = this.UDS.uid;
+    if (!uid) {
+      console.error('[GFS] deleting a card needs a signed-in user');
+      return false;
+    }
+    void this.CMS.deleteInCache(cardId);
+    const isCustom = deck === this.LCS.customDeckName;
+    try {
+      const batch = this.backend.documents.batch();
+      batch.delete(
+        isCustom
+          ? doc('Users', uid, this.LCS.customDeckName, cardId)
+          : doc('GlobalDecks', deck, 'Cards', cardId),
+      );
+      batch.delete(doc('Users', uid, 'Cards', cardId));
+      await batch.commit();
+    } catch (err) {
+      console.error('[GFS] deleting the card failed', cardId, err);
+      return false;
+    }
+    const imagePath = card?.imagePath;
+    if (imagePath) {
+      if (this.mayDeletePicture(imagePath, isCustom, uid)) {
+        this.backend.files
+          .delete(imagePath.replace(/^\/+/, ''))
+          .catch((err) => console.error('[GFS] deleting the card picture failed', imagePath, err));
+      } else {
+        console.error('[GFS] card picture outside the allowed folder left in place', imagePath);
+      }
+    }
+    return true;
+  }
+
+  // A learner's own pictures live under their folder; shared ones only an admin may remove.
+  private mayDeletePicture(imagePath: string, isCustom: boolean, uid: string): boolean {
+    const path = imagePath.replace(/^\/+/, '');
+    if (path.split('/').some((s) => s === '..' || s === '.')) return false;
+    if (isCustom) return path.startsWith(`Image/userCardIllustration/${uid}/`);
+    return this.UDS.isAdmin === true && path.startsWith('Image/cardIllustration/');
+  }
+
+  /** Debug: restarts the database connection and reads the learner's cards again. */
+  async resetFirebase(): Promise<void> {
+    const documents = this.backend.documents;
+    await documents.terminate();
+    await documents.restart();
+    this.UDS.pitsNumberToUpdateArr = [];
+    this.UDS.updatingPitsNumber = false;
+    this.UDS.db = documents;
+    this.LCS.db = documents;
+    this.LCS.wordSnapshotQuery = {};
+    await this.LCS.loadUserDeck();
+    await this.alertAndToast.showCustomToast(
+      'Firebase restarted, userDeckloaded with persistence enabled',
+      'success',
+      3000,
+    );
+  }
+
+  // ============================================================ lists and text
+
+  shuffle<T>(list: readonly T[]): T[] {
+    return shuffle(list);
+  }
+
+  removePonctuation(text: string): string {
+    return removePonctuation(text);
+  }
+
+  generateRandomBackgroundPosition(): void {
+    this.randomBackgroundPositionArray.push(randomBackgroundPosition());
+    this.randomBackgroundSizeArray.push(randomBackgroundSize());
+  }
+
+  // ============================================================ start-up
+
+  private async onPlatformReady(): Promise<void> {
+    for (let i = 0; i < STARTUP_BACKGROUND_COUNT; i++) this.generateRandomBackgroundPosition();
+    this.watchNetwork();
+    this.configureRatingPrompt();
+    void this.deviceDetails();
+    const platform = this.native.isNativeApp() ? this.native.platform() : 'web';
+    if (platform === 'ios') {
+      await this.native.startSilentModeDetection().catch((err) => console.warn('[GFS] silent mode', err));
+      this.iosSoundEffectsPreloaded = await this.preloadSoundEffectsForIos();
+    }
+    if (platform === 'ios' || platform === 'android') await this.checkSilentMode();
+    else await this.preloadSoundEffectsHTML5();
+  }
+
+  private watchNetwork(): void {
+    this.native.onNetworkChange((connected) => {
+      if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = undefined;
+      if (!connected) {
+        this.isOnline = false;
+        if (this.UDS.debugMode)
+          void this.alertAndToast.showCustomToast('You are <b>offline</b>.', 'orange', 3000);
+        return;
+      }
+      // Every connection type but "none" counts, mobile data included.
+      this.reconnectTimer = setTimeout(async () => {
+        this.reconnectTimer = undefined;
+        const type = await this.native.networkType().catch(() => 'unknown');
+        if (type === 'none') return;
+        this.isOnline = true;
+        if (this.UDS.debugMode)
+          void this.alertAndToast.showCustomToast('You are <b>online</b>.', 'orange', 3000);
+      }, RECONNECT_SETTLE_MS);
+    });
+  }
+}
+
+/** The Storage path of a listed file: a file reference or a plain path. */
+function storagePathOf(file: unknown): string | undefined {
+  if (typeof file === 'string') return file;
+  if (file && typeof file === 'object' && typeof (file as { fullPath?: unknown }).fullPath === 'string') {
+    return (file as { fullPath: string }).fullPath;
+  }
+  return undefined;
 }

@@ -1,0 +1,730 @@
+import { ApplicationRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, Platform, ToastController } from '@ionic/angular';
+import { BACKEND, doc } from '../platform/backend/backend.port';
+import { BaseLayer } from '../platform/backend/local/base-layer';
+import { LocalBackend } from '../platform/backend/local/local-backend';
+import {
+  FakeController,
+  FakeSocketManager,
+  fakeConnection,
+} from '../components/contact-us/testing/popup-fakes';
+import { SocketManager } from './socket-manager.service';
+import { GFS_NATIVE, GfsNative, MediaHandle } from './gfs/gfs-native';
+import { GlobalFunctionsService } from './global-functions.service';
+import { LoadCollectionService } from './load-collection.service';
+import { AudioFileEntry } from './records/dictionary.records';
+import { UserDataService } from './user-data.service';
+
+/** An audio element that records what is asked of it; `end()` plays the browser's side. */
+class FakeAudio {
+  static made: FakeAudio[] = [];
+  paused = true;
+  currentTime = 0;
+  preload = '';
+  plays = 0;
+  refuse = false;
+  onended: (() => void) | null = null;
+  private listeners: Array<[string, () => void]> = [];
+  constructor(public src: string) {
+    FakeAudio.made.push(this);
+  }
+  load() {}
+  play() {
+    if (this.refuse) return Promise.reject(new Error('NotAllowedError'));
+    this.paused = false;
+    this.plays++;
+    return Promise.resolve();
+  }
+  pause() {
+    this.paused = true;
+  }
+  removeAttribute() {}
+  addEventListener(type: string, fn: () => void) {
+    this.listeners.push([type, fn]);
+  }
+  end() {
+    this.paused = true;
+    for (const [type, fn] of this.listeners) if (type === 'ended') fn();
+    this.onended?.();
+  }
+}
+
+/** The phone as the test wants it: a platform, a ringer, native sounds, media and a network. */
+class FakePhone implements GfsNative {
+  kind: 'web' | 'ios' | 'android' = 'web';
+  muted = false;
+  mode = 'Normal';
+  nativePlays: string[] = [];
+  cacheNames: string[] = [];
+  network?: (connected: boolean, type: string) => void;
+  type = 'wifi';
+  shot: () => Promise<string> = () => Promise.reject(new Error('no plugin'));
+  platform = () => this.kind;
+  isNativeApp = () => this.kind !== 'web';
+  ringerMuted = async () => this.muted;
+  ringerMode = async () => this.mode;
+  startSilentModeDetection = async () => undefined;
+  listSoundEffectFiles = async () => [
+    'correctLight.mp3',
+    'navigation_hover-tap.mp3',
+    'state-change_confirm-down.mp3',
+  ];
+  preloadSound = async () => undefined;
+  playSound = async (id: string) => void this.nativePlays.push(id);
+  createAudio = (url: string) => new FakeAudio(url) as unknown as HTMLAudioElement;
+  cachedFile = async (name: string) => {
+    this.cacheNames.push(name);
+    return `file:///cache/${name}`;
+  };
+  writeCachedFile = async (name: string) => `file:///cache/${name}`;
+  createMedia = (): MediaHandle => ({ play() {}, stop() {}, release() {} });
+  screenshot = () => this.shot();
+  deviceInfo = async () => ({
+    version: null,
+    platform: null,
+    manufacturer: null,
+    uuid: null,
+    isVirtual: null,
+  });
+  onNetworkChange = (listener: (connected: boolean, type: string) => void) => void (this.network = listener);
+  networkType = async () => this.type;
+  openExternal = () => undefined;
+  ratingPrompt = () => undefined;
+}
+
+/** Shared content of the embedded backend: one word recording. */
+function wordAudioBase(): BaseLayer {
+  return {
+    holdsCollection: () => false,
+    holdsFolder: (path) => path === 'word',
+    getDoc: async () => undefined,
+    runQuery: async () => [],
+    listFolder: async () => ({ items: [], prefixes: [] }),
+    fileUrl: async (path) => (path === 'word/ma5.mp3' ? 'data:audio/mpeg;base64,AAAA' : undefined),
+  };
+}
+
+let dbCounter = 0;
+
+describe('GlobalFunctionsService', () => {
+  let phone: FakePhone;
+  let backend: LocalBackend;
+  let alerts: FakeController;
+  let toasts: FakeController;
+  let gfs: GlobalFunctionsService;
+  let uds: UserDataService;
+  let lcs: LoadCollectionService;
+
+  async function start(kind: FakePhone['kind'] = 'web') {
+    phone.kind = kind;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: BACKEND, useValue: backend },
+        { provide: GFS_NATIVE, useValue: phone },
+        { provide: AlertController, useValue: alerts },
+        { provide: ToastController, useValue: toasts },
+        { provide: LoadingController, useValue: new FakeController() },
+        { provide: SocketManager, useValue: new FakeSocketManager(fakeConnection().client) },
+        { provide: Platform, useValue: { ready: async () => 'dom', is: (p: string) => p === kind } },
+      ],
+    });
+    gfs = TestBed.inject(GlobalFunctionsService);
+    uds = TestBed.inject(UserDataService);
+    lcs = TestBed.inject(LoadCollectionService);
+    await Promise.resolve();
+    await Promise.resolve();
+  }
+
+  beforeEach(() => {
+    FakeAudio.made = [];
+    phone = new FakePhone();
+    alerts = new FakeController();
+    toasts = new FakeController();
+    backend = new LocalBackend({
+      dbName: `gfs-spec-${Date.now()}-${dbCounter++}`,
+      passwordIterations: 1000,
+      base: wordAudioBase(),
+    });
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await backend.close();
+  });
+
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  // ------------------------------------------------------------ review queue
+
+  describe('review queue', () => {
+    const state = (needToBeReviewOn: number, lastTimeReviewOn?: number) => ({
+      unlockDate: 1,
+      needToBeReviewOn,
+      EFactor: 2.5,
+      FC: 1,
+      combo: 0,
+      ...(lastTimeReviewOn === undefined ? {} : { lastTimeReviewOn }),
+    });
+
+    beforeEach(async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 5, 10, 15, 30));
+      await start();
+      vi.spyOn(lcs, 'loadCard').mockResolvedValue(undefined);
+      lcs.wholeCollection = {
+        'My Custom Deck': {},
+        HSK1: Object.fromEntries(['a', 'b', 'c', 'd'].map((id) => [id, { id, deck: 'HSK1' }])),
+      };
+    });
+
+    it('fixes the day at 04:00 of the start date and keeps it while the app runs', async () => {
+      expect(gfs.today4AM).toBe(new Date(2026, 5, 10, 4).getTime());
+      await gfs.userDeckChanged();
+      expect(gfs.customDate).toBe(gfs.today4AM);
+      vi.setSystemTime(new Date(2026, 5, 12, 9));
+      await gfs.userDeckChanged();
+      expect(gfs.customDate).toBe(new Date(2026, 5, 10, 4).getTime());
+    });
+
+    it('is due at the boundary and not 1 ms later', async () => {
+      lcs.userDeckDic = { a: state(gfs.today4AM), b: state(gfs.today4AM + 1) };
+      await gfs.userDeckChanged();
+      expect(gfs.shouldBeReviewArr.map((i) => i.id)).toEqual(['a']);
+      expect(gfs.dontNeedToBeReview.map((i) => i.id)).toEqual(['b']);
+      expect(gfs.cardToStudyNow?.id).toBe('a');
+      expect([gfs.newCardsNumber, gfs.cardsToReview]).toEqual([0, 1]);
+    });
+
+    it('orders ties by last review and counts only cards that reach the queue', async () => {
+      lcs.userDeckDic = { c: state(100, 50), b: state(100, 20), d: state(0), gone: state(0) };
+      await gfs.userDeckChanged();
+      expect(gfs.shouldBeReviewArr.map((i) => i.id)).toEqual(['d', 'b', 'c']);
+      expect([gfs.newCardsNumber, gfs.cardsToReview]).toEqual([1, 2]);
+    });
+
+    it('has the new queue before its first wait, and prepares the first two cards once', async () => {
+      const loadCard = vi.mocked(lcs.loadCard);
+      lcs.userDeckDic = { a: state(0), b: state(0), c: state(0) };
+      const rebuilt = gfs.userDeckChanged();
+      expect(gfs.cardToStudyNow?.id).toBe('a');
+      await rebuilt;
+      await gfs.userDeckChanged();
+      expect(loadCard.mock.calls.map((c) => c[0])).toEqual(['a', 'b']);
+      expect(gfs.preloadedCardArr).toEqual(['a', 'b']);
+      // The first card is answered and moves to tomorrow: the third now comes second and is prepared.
+      lcs.userDeckDic['a'] = state(gfs.today4AM + 86_400_000);
+      await gfs.userDeckChanged();
+      expect(loadCard.mock.calls.map((c) => c[0])).toEqual(['a', 'b', 'c']);
+      expect(gfs.cardToStudyNow?.id).toBe('b');
+    });
+
+    it('removes cardToStudyNow when nothing is due, and prepares nothing', async () => {
+      const loadCard = vi.mocked(lcs.loadCard);
+      lcs.userDeckDic = { a: state(gfs.today4AM + 5) };
+      gfs.cardToStudyNow = { id: 'old' };
+      await gfs.userDeckChanged();
+      expect(gfs.cardToStudyNow).toBeUndefined();
+      expect(gfs.shouldBeReviewArr).toEqual([]);
+      expect(loadCard).not.toHaveBeenCalled();
+    });
+  });
+
+  it('takes 04:00 of the start date across a spring-forward change', async () => {
+    const saved = process.env['TZ'];
+    process.env['TZ'] = 'Europe/Paris';
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(Date.UTC(2026, 2, 29, 0, 30))); // 01:30 local, before the clocks jump
+      await start();
+      vi.spyOn(lcs, 'loadCard').mockResolvedValue(undefined);
+      expect(gfs.today4AM).toBe(Date.UTC(2026, 2, 29, 2)); // 04:00 summer time
+      lcs.userDeckDic = {
+        a: { unlockDate: 1, needToBeReviewOn: Date.UTC(2026, 2, 29, 1, 59), EFactor: 2, FC: 1, combo: 0 },
+      };
+      lcs.wholeCollection = { HSK1: { a: { id: 'a' } } };
+      await gfs.userDeckChanged();
+      expect(gfs.cardToStudyNow?.id).toBe('a');
+    } finally {
+      process.env['TZ'] = saved;
+    }
+  });
+
+  // ------------------------------------------------------------ sound effects
+
+  describe('sound effects', () => {
+    type Case = [
+      string,
+      FakePhone['kind'],
+      { pref?: boolean; muted?: boolean; mode?: string },
+      [string, boolean?, boolean?],
+      boolean,
+    ];
+    const cases: Case[] = [
+      ['browser, preference on', 'web', {}, ['lightTouch'], true],
+      ['browser, preference off', 'web', { pref: false }, ['lightTouch'], false],
+      [
+        'browser, preference off, not respecting silent mode',
+        'web',
+        { pref: false },
+        ['stopRecord', false],
+        true,
+      ],
+      ['browser, preference off, forced', 'web', { pref: false }, ['correctAnswer', true, true], true],
+      ['Android on Silent', 'android', { mode: 'Silent' }, ['lightTouch'], false],
+      ['Android on Vibrate', 'android', { mode: 'Vibrate' }, ['lightTouch'], false],
+      [
+        'Android on Silent, not respecting silent mode',
+        'android',
+        { mode: 'Silent' },
+        ['stopRecord', false],
+        true,
+      ],
+      ['Android ringing', 'android', { mode: 'Normal' }, ['lightTouch'], true],
+      ['iOS muted', 'ios', { muted: true }, ['lightTouch'], false],
+      ['iOS muted, not respecting silent mode', 'ios', { muted: true }, ['stopRecord', false], false],
+      ['iOS muted, forced', 'ios', { muted: true }, ['correctAnswer', false, true], true],
+      [
+        'iOS muted, forced but respecting silent mode',
+        'ios',
+        { muted: true },
+        ['correctAnswer', true, true],
+        false,
+      ],
+      [
+        'iOS ringing, preference off, not respecting silent mode',
+        'ios',
+        { pref: false },
+        ['stopRecord', false],
+        true,
+      ],
+    ];
+
+    it.each(cases)('%s', async (_label, kind, setting, args, plays) => {
+      phone.muted = setting.muted ?? false;
+      phone.mode = setting.mode ?? 'Normal';
+      await start(kind);
+      uds.enableNavigationSoundEffects = setting.pref ?? true;
+      await flush();
+      await gfs.checkSilentMode(); // the ringer state as the app last saw it
+      const before = FakeAudio.made.reduce((n, a) => n + a.plays, 0);
+      gfs.playSoundEffect(...args);
+      await flush();
+      const played = FakeAudio.made.reduce((n, a) => n + a.plays, 0) - before + phone.nativePlays.length;
+      expect(played > 0).toBe(plays);
+    });
+
+    it('in a browser plays the same sound twice at once on two elements', async () => {
+      await start('web');
+      await flush();
+      expect(gfs.HTML5SoundEffectsPreloaded).toBe(true);
+      gfs.playSoundEffect('lightTouch');
+      await flush();
+      gfs.playSoundEffect('lightTouch');
+      await flush();
+      const tap = FakeAudio.made.filter((a) => a.src.endsWith('navigation_hover-tap.mp3'));
+      expect(tap.map((a) => a.plays)).toEqual([1, 1]);
+    });
+
+    it('tells the recording service when the start sound plays and ends', async () => {
+      await start('web');
+      await flush();
+      const seen: boolean[] = [];
+      gfs.recordSoundEffectPlayingSubject.subscribe((v) => seen.push(v));
+      gfs.playSoundEffect('startRecord', false);
+      await flush();
+      expect(seen).toEqual([true]);
+      FakeAudio.made.find((a) => a.src.endsWith('state-change_confirm-up.mp3'))!.end();
+      expect(seen).toEqual([true, false]);
+    });
+
+    it('refuses a name that would leave the sound folder', async () => {
+      await start('web');
+      await flush();
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const count = FakeAudio.made.length;
+      gfs.playSoundEffect('../../secret.mp3');
+      await flush();
+      expect(FakeAudio.made.length).toBe(count);
+      expect(error).toHaveBeenCalled();
+    });
+  });
+
+  // ------------------------------------------------------------ recordings
+
+  describe('playMp3', () => {
+    beforeEach(() => start('web'));
+
+    const audioFor = (url: string) => FakeAudio.made.filter((a) => a.src === url);
+
+    it('plays the shipped recording of a tutorial word without address', async () => {
+      const entry: AudioFileEntry = {};
+      gfs.playMp3(entry, undefined, 'ni3');
+      await flush();
+      expect(entry.downloadUrl).toBe('assets/audio/ni3.mp3');
+      expect(audioFor('assets/audio/ni3.mp3')[0].plays).toBe(1);
+      expect(gfs.isFilePlaying).toBe(true);
+    });
+
+    it.each([
+      ['no entry for a word', undefined, 'xue2'],
+      ['no entry and no word', undefined, undefined],
+      ['an entry without file or address', {}, 'xue2'],
+    ])('plays nothing for %s', async (_label, entry, fileName) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const before = FakeAudio.made.length;
+      gfs.playMp3(entry as AudioFileEntry | undefined, undefined, fileName);
+      await flush();
+      expect(FakeAudio.made.slice(before).filter((a) => a.plays > 0)).toEqual([]);
+      expect(gfs.fileBeingPlay).toEqual({});
+    });
+
+    it('a second call on the same recording stops it; another recording stops the first', async () => {
+      const states: boolean[] = [];
+      gfs.filePlayingSubject.subscribe((v) => states.push(v));
+      const one: AudioFileEntry = { downloadUrl: 'https://files.test/one.mp3' };
+      const two: AudioFileEntry = { downloadUrl: 'https://files.test/two.mp3' };
+      gfs.playMp3(one);
+      await flush();
+      gfs.playMp3(one);
+      await flush();
+      expect(one.isPlaying).toBe(false);
+      expect(audioFor('https://files.test/one.mp3')[0].plays).toBe(1);
+      gfs.playMp3(one);
+      await flush();
+      gfs.playMp3(two);
+      await flush();
+      expect(one.isPlaying).toBe(false);
+      expect(two.isPlaying).toBe(true);
+      expect(Object.keys(gfs.fileBeingPlay)).toEqual(['https://files.test/two.mp3']);
+      expect(states).toEqual([true, false, true, false, true]);
+    });
+
+    it('a refused start clears the marks, so the next tap plays', async () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const entry: AudioFileEntry = { downloadUrl: 'https://files.test/one.mp3' };
+      const element = new FakeAudio('https://files.test/one.mp3');
+      element.refuse = true;
+      entry.audioElement = element;
+      gfs.playMp3(entry);
+      await flush();
+      expect(error).toHaveBeenCalledWith('audio play err', expect.anything());
+      expect(entry.isPlaying).toBe(false);
+      expect(gfs.fileBeingPlay).toEqual({});
+      expect(gfs.isFilePlaying).toBe(false);
+      element.refuse = false;
+      gfs.playMp3(entry);
+      await flush();
+      expect(element.plays).toBe(1);
+      expect(entry.isPlaying).toBe(true);
+    });
+
+    it('marks a recording stopped when it ends', async () => {
+      const entry: AudioFileEntry = { downloadUrl: 'https://files.test/one.mp3' };
+      gfs.playMp3(entry);
+      await flush();
+      audioFor('https://files.test/one.mp3')[0].end();
+      expect(entry.isPlaying).toBe(false);
+      expect(gfs.isFilePlaying).toBe(false);
+    });
+
+    it('looks up the address of a listed file first, preferring the index entry of the word', async () => {
+      await backend.auth.signInAnonymously();
+      const indexed: AudioFileEntry = { file: backend.files.ref('word/ma5.mp3') };
+      lcs.wordAudioFilesDic['ma5'] = indexed;
+      const caller: AudioFileEntry = { file: backend.files.ref('word/ma5.mp3') };
+      gfs.playMp3(caller, 'icon', 'ma5');
+      await vi.waitFor(() => expect(caller.isPlaying).toBe(true));
+      expect(indexed.downloadUrl).toBe('data:audio/mpeg;base64,AAAA');
+      expect(caller.downloadUrl).toBe(indexed.downloadUrl);
+      expect(caller.playIcon).toBe('icon');
+    });
+
+    it('plays nothing when the address cannot be had', async () => {
+      await backend.auth.signInAnonymously();
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const entry: AudioFileEntry = { file: backend.files.ref('word/missing.mp3') };
+      gfs.playMp3(entry);
+      await vi.waitFor(() => expect(error).toHaveBeenCalled());
+      expect(entry.isPlaying).toBeUndefined();
+      expect(gfs.fileBeingPlay).toEqual({});
+    });
+
+    it('preDownloadFile fails without an entry and completes at once with an address', async () => {
+      await expect(gfs.preDownloadFile(undefined)).rejects.toThrow();
+      const entry: AudioFileEntry = { downloadUrl: 'https://files.test/a.mp3' };
+      await gfs.preDownloadFile(entry, true);
+      expect(entry.audioElement).toBeDefined();
+    });
+  });
+
+  it('names cached recordings on the phone by a hash, never by the raw text', async () => {
+    await start('ios');
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
+    gfs.playMp3({ downloadUrl: 'https://files.test/a b/../c.mp3' }, undefined, '../../etc/x');
+    await vi.waitFor(() => expect(phone.cacheNames.length).toBe(1));
+    expect(phone.cacheNames[0]).toMatch(/^[0-9a-f]{64}\.mp3$/);
+  });
+
+  // ------------------------------------------------------------ analytics and utilities
+
+  describe('analytics', () => {
+    beforeEach(() => start());
+
+    it.each([
+      [' open deck ', { count: 3, ok: true }, 'open_deck', { count: '3', ok: 'true' }],
+      ['startLessonReview', {}, 'startlessonreview', {}],
+    ])('logEvent(%j) records %j', (name, params, sentName, sentParams) => {
+      const log = vi.spyOn(backend.analytics, 'logEvent');
+      gfs.logEvent(name, params);
+      expect(log).toHaveBeenCalledWith(sentName, sentParams);
+    });
+
+    it('trackScreen keeps the screen name as it is', () => {
+      const log = vi.spyOn(backend.analytics, 'logEvent');
+      gfs.trackScreen('My account');
+      expect(log).toHaveBeenCalledWith('screen_view', {
+        screen_name: 'My account',
+        screen_class: 'My account',
+      });
+    });
+  });
+
+  describe('utilities', () => {
+    it('fills the 50 tile backgrounds once the platform is ready', async () => {
+      await start();
+      await flush();
+      expect(gfs.randomBackgroundPositionArray).toHaveLength(50);
+      expect(gfs.randomBackgroundSizeArray).toHaveLength(50);
+      expect(gfs.randomBackgroundPositionArray.every((p) => /^\d{1,3}% \d{1,3}%$/.test(p))).toBe(true);
+    });
+
+    it('shuffle gives a copy and leaves its argument', async () => {
+      await start();
+      const list = [1, 2, 3];
+      expect([...gfs.shuffle(list)].sort()).toEqual([1, 2, 3]);
+      expect(list).toEqual([1, 2, 3]);
+    });
+
+    it.each([
+      ['wifi', true],
+      ['cellular', true],
+      ['none', false],
+    ])('is online again 3000 ms after a %s connection: %s', async (type, online) => {
+      vi.useFakeTimers();
+      await start('android');
+      await vi.advanceTimersByTimeAsync(0);
+      phone.network!(false, 'none');
+      expect(gfs.isOnline).toBe(false);
+      phone.type = type;
+      phone.network!(true, type);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(gfs.isOnline).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(gfs.isOnline).toBe(online);
+    });
+
+    it('opens no rate-us popup in a browser outside debug mode', async () => {
+      await start('web');
+      const created: unknown[] = [];
+      gfs.viewContainerRef = { createComponent: (t: unknown) => created.push(t) } as never;
+      await gfs.createRateUsPopup();
+      expect(created).toEqual([]);
+    });
+
+    it('takeScreenshot hands over a placeholder in debug mode only', async () => {
+      await start();
+      await expect(gfs.takeScreenshot()).rejects.toThrow('no plugin');
+      uds.debugMode = true;
+      await expect(gfs.takeScreenshot()).resolves.toMatch(/^data:image\/png;base64,/);
+      phone.shot = async () => 'data:image/png;base64,QUJD';
+      await expect(gfs.takeScreenshot()).resolves.toBe('data:image/png;base64,QUJD');
+      expect(gfs.lastScreenshot).toBe('data:image/png;base64,QUJD');
+    });
+
+    it('dataURItoBlob gives the payload bytes without media type', async () => {
+      await start();
+      const blob = gfs.dataURItoBlob('data:image/png;base64,QUJD');
+      expect(blob.type).toBe('');
+      expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([65, 66, 67]));
+    });
+  });
+
+  // ------------------------------------------------------------ popups
+
+  describe('popups', () => {
+    let page: HTMLElement;
+
+    beforeEach(async () => {
+      await start();
+      page = document.createElement('div');
+      page.className = 'ion-page';
+      document.body.appendChild(page);
+    });
+
+    afterEach(() => page.remove());
+
+    const tick = () => TestBed.inject(ApplicationRef).tick();
+
+    it('places the contact-us popup last on the first page and destroys it when it closes', async () => {
+      page.appendChild(document.createElement('main'));
+      await gfs.createContactUsPopup();
+      tick();
+      const popup = page.lastElementChild as HTMLElement;
+      expect(popup.tagName).toBe('APP-CONTACT-US');
+      expect(popup.querySelector('h2')?.textContent).toBe('Contact me');
+      popup.querySelector<HTMLButtonElement>('.popup-cancel')!.click();
+      await vi.waitFor(() => expect(page.querySelector('app-contact-us')).toBeNull());
+    });
+
+    it('opens a bug report that still shows when the capture fails', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await gfs.createContactUsPopup(true);
+      tick();
+      await vi.waitFor(() => {
+        tick();
+        expect(page.querySelector<HTMLElement>('app-contact-us')!.style.display).toBe('');
+      });
+      expect(page.querySelector('h2')?.textContent).toBe('Report a bug');
+    });
+
+    it('creates nothing when the screen has no page element', async () => {
+      page.className = '';
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await gfs.createContactUsPopup();
+      expect(document.querySelector('app-contact-us')).toBeNull();
+      expect(error).toHaveBeenCalledWith('[GFS] no page element to place the popup on');
+    });
+
+    it('opens the rate-us popup in debug mode', async () => {
+      uds.debugMode = true;
+      await gfs.createRateUsPopup();
+      tick();
+      expect(page.querySelector('app-rate-us h2')?.textContent?.trim()).toBe('Enjoying Zorvani ?');
+    });
+
+    it('keeps the how-to-use step of each overlay and forgets the overlay when it closes', async () => {
+      const content = document.createElement('div');
+      page.appendChild(content);
+      await gfs.showHowToUse(content, 5);
+      tick();
+      expect(gfs.showHowToUseActualStep[5]).toBe('presentStudyDeck');
+      content.querySelector<HTMLButtonElement>('.how-skip')!.click();
+      expect(gfs.showHowToUseActualStep[5]).toBeUndefined();
+      await vi.waitFor(() => expect(content.querySelector('app-how-to-use')).toBeNull());
+    });
+  });
+
+  // ------------------------------------------------------------ files and cards
+
+  describe('with a signed-in learner', () => {
+    let uid: string;
+
+    beforeEach(async () => {
+      await start();
+      uid = (await backend.auth.signInAnonymously()).user.uid;
+      uds.uid = uid;
+    });
+
+    it('uploads an image under the prefix, the time and the user id, and gives its address', async () => {
+      vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+      const upload = vi.spyOn(backend.files, 'upload');
+      const progress: Array<number | undefined> = [];
+      upload.mockImplementationOnce(async (path, data, metadata, onProgress) => {
+        onProgress?.({ bytesTransferred: 1, totalBytes: 4 });
+        progress.push(gfs.percentageUpload);
+        return backend.files.upload(path, data, metadata);
+      });
+      const getUrl = vi.spyOn(backend.files, 'getDownloadURL').mockResolvedValue('https://files.test/shot');
+      const url = await gfs.uploadImage('data:image/png;base64,iVBORw0KGgo=', 'Image/screenshot/');
+      const path = `Image/screenshot/1700000000000 - ${uid}`;
+      expect(upload.mock.calls[0][0]).toBe(path);
+      expect(upload.mock.calls[0][2]).toEqual({
+        cacheControl: 'private, max-age=15552000',
+        contentType: 'image/png',
+      });
+      expect(getUrl).toHaveBeenCalledWith(path);
+      expect(url).toBe('https://files.test/shot');
+      expect(progress).toEqual([25]);
+      expect(gfs.percentageUpload).toBeUndefined();
+    });
+
+    async function confirmNext(answer: 'confirm' | 'cancel') {
+      await vi.waitFor(() => expect(alerts.created.length).toBeGreaterThan(0));
+      await alerts.last!.dismiss(undefined, answer);
+    }
+
+    async function customCard(id: string, imagePath?: string) {
+      const card = { id, deck: 'My Custom Deck', ...(imagePath ? { imagePath } : {}) };
+      await backend.documents.setDoc(doc('Users', uid, 'My Custom Deck', id), card);
+      await backend.documents.setDoc(doc('Users', uid, 'Cards', id), { unlockDate: 1, needToBeReviewOn: 0 });
+      lcs.wholeCollection = { 'My Custom Deck': { [id]: card } };
+    }
+
+    const exists = async (...path: string[]) => (await backend.documents.getDoc(doc(path.join('/')))).exists;
+
+    it('refused: deletes nothing and answers false', async () => {
+      await customCard('c1');
+      const result = gfs.deleteCardFromFirebase('My Custom Deck', 'c1');
+      await confirmNext('cancel');
+      expect(await result).toBe(false);
+      expect(await exists('Users', uid, 'My Custom Deck', 'c1')).toBe(true);
+    });
+
+    it('confirmed: deletes the card, its state and its own picture', async () => {
+      const picture = `Image/userCardIllustration/${uid}/c1`;
+      await backend.files.upload(picture, 'data:image/png;base64,iVBORw0KGgo=');
+      await customCard('c1', picture);
+      const removeFile = vi.spyOn(backend.files, 'delete');
+      const result = gfs.deleteCardFromFirebase('My Custom Deck', 'c1');
+      await confirmNext('confirm');
+      expect(await result).toBe(true);
+      expect(await exists('Users', uid, 'My Custom Deck', 'c1')).toBe(false);
+      expect(await exists('Users', uid, 'Cards', 'c1')).toBe(false);
+      await vi.waitFor(() => expect(removeFile).toHaveBeenCalledWith(picture));
+    });
+
+    it('leaves a picture outside the learner folder in place and still reports the card deleted', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await customCard('c2', 'Image/userCardIllustration/someone-else/c2');
+      const removeFile = vi.spyOn(backend.files, 'delete');
+      const result = gfs.deleteCardFromFirebase('My Custom Deck', 'c2');
+      await confirmNext('confirm');
+      expect(await result).toBe(true);
+      expect(removeFile).not.toHaveBeenCalled();
+    });
+
+    it('answers false, and keeps the learner state, when the card may not be deleted', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await backend.documents.setDoc(doc('Users', uid, 'Cards', 'g1'), {
+        unlockDate: 1,
+        needToBeReviewOn: 0,
+      });
+      lcs.wholeCollection = { HSK1: { g1: { id: 'g1', imagePath: 'Image/cardIllustration/g1' } } };
+      const removeFile = vi.spyOn(backend.files, 'delete');
+      const result = gfs.deleteCardFromFirebase('HSK1', 'g1');
+      await confirmNext('confirm');
+      expect(await result).toBe(false);
+      expect(await exists('Users', uid, 'Cards', 'g1')).toBe(true);
+      expect(removeFile).not.toHaveBeenCalled();
+    });
+
+    it('resetFirebase empties the pits queue, forgets word requests and reads the cards again', async () => {
+      uds.pitsNumberToUpdateArr = [5, 6];
+      uds.updatingPitsNumber = true;
+      lcs.wordSnapshotQuery = { 你: true };
+      const loadUserDeck = vi.spyOn(lcs, 'loadUserDeck').mockResolvedValue(true);
+      await gfs.resetFirebase();
+      expect(uds.pitsNumberToUpdateArr).toEqual([]);
+      expect(uds.updatingPitsNumber).toBe(false);
+      expect(lcs.wordSnapshotQuery).toEqual({});
+      expect(lcs.db).toBe(backend.documents);
+      expect(loadUserDeck).toHaveBeenCalled();
+      expect(toasts.messages()).toEqual([
+        ['Firebase restarted, userDeckloaded with persistence enabled', 'success'],
+      ]);
+    });
+  });
+});
