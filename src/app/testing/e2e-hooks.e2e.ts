@@ -11,7 +11,8 @@ import { StreakService } from '../services/streak.service';
 import { UserDataService } from '../services/user-data.service';
 
 // Only in the build that the browser tests drive: lets a test call the app's services.
-const services = {
+// Read when a test asks, not when this file loads: the services import the settings, which import this file.
+const services = () => ({
   AlertAndToastService,
   StreakService,
   UserDataService,
@@ -21,11 +22,11 @@ const services = {
   RecordingAudioInstanceService,
   LoadCollectionService,
   ImageCacheService,
-};
+});
 
 export function installE2eHooks(injector: Injector): void {
   (window as unknown as { __e2e: unknown }).__e2e = {
-    service: (name: keyof typeof services) => injector.get(services[name] as never),
+    service: (name: keyof ReturnType<typeof services>) => injector.get(services()[name] as never),
     backend: () => injector.get(BACKEND),
   };
 }
