@@ -81,7 +81,7 @@ describe('HowToUseComponent', () => {
   it('does nothing to the page when it holds no study deck', async () => {
     const fixture = await open();
     expect(content.scrolls).toEqual([]);
-    expect(fixture.componentInstance.textTop).toBe(0);
+    expect(fixture.componentInstance.textTop).toBe(56); // below the skip button
   });
 
   it('Next on the only step changes nothing and reports nothing', async () => {

@@ -17,6 +17,12 @@ export const backgroundFadeInAnimationDuration = 500;
 const FADE_OUT_MS = 0.7 * backgroundFadeInAnimationDuration;
 const SCROLL_MS_PER_PIXEL = 20;
 const MARGIN_SHARE = 0.025;
+/** Where the text stands on a page without the study deck: just below the skip button. */
+const TEXT_TOP_WITHOUT_DECK = 56;
+
+// Drawn here so the button never shows a broken picture when the asset is missing.
+const DOWN_ARROW_FALLBACK =
+  "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'%3E%3Cpath d='M12 4v14M5 12l7 7 7-7' fill='none' stroke='white' stroke-width='2.5' stroke-linecap='round' stroke-linejoin='round'/%3E%3C/svg%3E";
 
 export const tutoSteps: Record<string, { title: string; instructions: string }> = {
   presentStudyDeck: {
@@ -44,7 +50,8 @@ export class HowToUseComponent implements OnInit, OnDestroy {
   stepsIndex = 0;
   backgroundLoaded = false;
   closingPage = false;
-  textTop = 0;
+  textTop = TEXT_TOP_WITHOUT_DECK;
+  protected arrowSrc = 'assets/howToUse/down-arrow.svg';
 
   private loadedTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -60,6 +67,10 @@ export class HowToUseComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     if (this.loadedTimer !== undefined) clearTimeout(this.loadedTimer);
+  }
+
+  protected useDrawnArrow(): void {
+    this.arrowSrc = DOWN_ARROW_FALLBACK;
   }
 
   next(): void {

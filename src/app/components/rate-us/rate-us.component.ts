@@ -18,6 +18,10 @@ export const RATE_US_FADE_OUT_MS = 350;
 export const RATE_US_TOAST_DELAY_MS = 1000;
 export const RATE_US_SUBJECT = "Why I don't like the app";
 
+// Drawn here so the step never shows a broken picture when the asset is missing.
+const SMILING_STAR_FALLBACK =
+  "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 100 100'%3E%3Cpolygon points='50,5 62,37 96,37 68,58 79,92 50,71 21,92 32,58 4,37 38,37' fill='%23ffc83d' stroke='%23f0a500' stroke-width='3' stroke-linejoin='round'/%3E%3Ccircle cx='42' cy='48' r='4' fill='%235a3a00'/%3E%3Ccircle cx='58' cy='48' r='4' fill='%235a3a00'/%3E%3Cpath d='M40 58 Q50 68 60 58' fill='none' stroke='%235a3a00' stroke-width='3.5' stroke-linecap='round'/%3E%3C/svg%3E";
+
 export type RateUsStep = 'firstQuestion' | 'tellUsWhy' | 'askForReview' | '';
 
 /** Asks whether the learner enjoys the app: a yes offers the store page, a no a short feedback form. */
@@ -41,6 +45,7 @@ export class RateUsComponent implements OnInit, OnChanges {
   messageContent = '';
   closingPage = false;
   instance: number | undefined;
+  protected starSrc = 'assets/rateUs/smillingStar.svg';
 
   ngOnChanges(): void {
     this.actualStep = 'firstQuestion';
@@ -52,6 +57,10 @@ export class RateUsComponent implements OnInit, OnChanges {
 
   protected get storeName(): string {
     return this.platform.is('android') ? 'Play Store' : 'App Store';
+  }
+
+  protected useDrawnStar(): void {
+    this.starSrc = SMILING_STAR_FALLBACK;
   }
 
   goTo(step: RateUsStep): void {
