@@ -1,7 +1,19 @@
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import {
+  ApplicationConfig,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+// Deep imports: the package root would pull every Ionic component into the first download.
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { provideBackend } from './platform/backend/backend.loader';
+import { provideScreenTracking } from './platform/backend/screen-tracking';
+import { SocketManager } from './services/socket-manager.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -10,6 +22,11 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Messages may carry the app's own bold markup; quoted values are escaped by their callers.
     provideIonicAngular({ mode: 'ios', backButtonText: '', animated: true, innerHTMLTemplatesEnabled: true }),
-    provideRouter(routes),
+    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideBackend(),
+    provideScreenTracking(),
+    // The socket connections and the first speed test start before any page shows.
+    provideAppInitializer(() => void inject(SocketManager)),
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode() }),
   ],
 };

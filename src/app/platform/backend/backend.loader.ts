@@ -1,0 +1,43 @@
+import {
+  EnvironmentProviders,
+  InjectionToken,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { Backend, BACKEND } from './backend.port';
+import { ENVIRONMENT_CONFIG, EnvironmentConfig } from '../environment-config';
+import { BaseLayer, EmptyBaseLayer } from './local/base-layer';
+
+/** Shared content under the local adapter; the content bundle provides one, none by default. */
+export const BASE_LAYER = new InjectionToken<BaseLayer>('BaseLayer', {
+  providedIn: 'root',
+  factory: () => new EmptyBaseLayer(),
+});
+
+/** Loads only the adapter the environment selects, so neither weighs on the first page load. */
+export async function loadBackend(environment: EnvironmentConfig, base: BaseLayer): Promise<Backend> {
+  if (environment.backend === 'firebase') {
+    const { FirebaseBackend } = await import('./firebase/firebase-backend');
+    return new FirebaseBackend(environment.firebaseConfig);
+  }
+  const { LocalBackend } = await import('./local/local-backend');
+  return new LocalBackend({ base });
+}
+
+/** The backend chosen by the environment record, in place before the first component is built. */
+export function provideBackend(): EnvironmentProviders {
+  let backend: Backend | undefined;
+  return makeEnvironmentProviders([
+    provideAppInitializer(async () => {
+      backend = await loadBackend(inject(ENVIRONMENT_CONFIG), inject(BASE_LAYER));
+    }),
+    {
+      provide: BACKEND,
+      useFactory: () => {
+        if (!backend) throw new Error('The backend is used before the app has started.');
+        return backend;
+      },
+    },
+  ]);
+}
