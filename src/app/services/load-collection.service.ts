@@ -64,13 +64,10 @@ export class LoadCollectionService {
   /** Bumped at sign-out: reads and listeners of the previous sign-in then change nothing. */
   private session = 0;
 
-  // Neighbouring services' tests may build this one without a backend: it is then looked up on first use.
-  private dbHandle?: DocumentsPort = inject(BACKEND, { optional: true })?.documents;
-  /**
-   * The shared write batch. Writers take it with `takeDbBatch`, which puts a fresh one in its
-   * place, so nothing is ever added to a batch already committed. Absent after sign-out.
-   */
-  dbBatch?: WriteBatch = this.dbHandle?.batch();
+  // The backend is looked up on first use: it is ready only once the app has started.
+  private dbHandle?: DocumentsPort;
+  private batchHandle?: WriteBatch;
+  private batchDropped = false;
 
   readonly customDeckName = CUSTOM_DECK_NAME;
   wholeCollection: CollectionMap = {};
@@ -135,6 +132,20 @@ export class LoadCollectionService {
   }
   set db(handle: DocumentsPort) {
     this.dbHandle = handle;
+  }
+
+  /**
+   * The shared write batch, there from the start. Writers take it with `takeDbBatch`, which puts a
+   * fresh one in its place, so nothing is ever added to a batch already committed. Absent after
+   * sign-out until the next collection load.
+   */
+  get dbBatch(): WriteBatch | undefined {
+    if (!this.batchHandle && !this.batchDropped) this.batchHandle = this.db.batch();
+    return this.batchHandle;
+  }
+  set dbBatch(batch: WriteBatch | undefined) {
+    this.batchHandle = batch;
+    this.batchDropped = batch === undefined;
   }
 
   // The user data service also reaches this one: look it up on first use.
