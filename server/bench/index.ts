@@ -4,10 +4,9 @@ import { fork } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { DEFAULT_CONTENT_DIR } from '../src/index';
 import { trackPitch } from '../src/pitch/tracker';
 import { blocks, playedBack, wordAt16k } from '../test/audio-fixtures';
-import { FIXTURE_BUNDLE } from '../test/helpers';
+import { BUILT_BUNDLE, FIXTURE_BUNDLE } from '../test/helpers';
 import { scoreTrack, synthesise, syntheticSet } from '../test/synthetic';
 
 const line = (name: string, value: string, goal = '') =>
@@ -139,8 +138,8 @@ async function loadRound(url: string, count: number, take: Float32Array): Promis
 }
 
 async function loadBenchmark(): Promise<void> {
-  const bundle = existsSync(join(DEFAULT_CONTENT_DIR, 'storage', 'word', 'ni3hao3.mp3'))
-    ? DEFAULT_CONTENT_DIR
+  const bundle = existsSync(join(BUILT_BUNDLE, 'storage', 'word', 'ni3hao3.mp3'))
+    ? BUILT_BUNDLE
     : FIXTURE_BUNDLE;
   console.log(
     `\nLoopback load test (${bundle === FIXTURE_BUNDLE ? 'fixture' : 'built'} bundle): recordings streamed at real-time rate, 1365-sample blocks`,

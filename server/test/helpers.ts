@@ -1,11 +1,20 @@
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
-import { startSpeechServer, type RunningSpeechServer, type SpeechServerOptions } from '../src/index';
+import {
+  DEFAULT_CONTENT_DIR,
+  startSpeechServer,
+  type RunningSpeechServer,
+  type SpeechServerOptions,
+} from '../src/index';
 
 export const FIXTURE_BUNDLE = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'bundle');
+
+/** The built content bundle (SPEECH_TEST_BUNDLE, else content/build), when there is one. */
+export const BUILT_BUNDLE = process.env['SPEECH_TEST_BUNDLE'] || DEFAULT_CONTENT_DIR;
+export const HAS_BUILT_BUNDLE = existsSync(join(BUILT_BUNDLE, 'storage', 'index.json'));
 
 export interface Harness {
   server: RunningSpeechServer;

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { decodeToMono } from '../src/audio/decode';
-import { DEFAULT_CONTENT_DIR } from '../src/index';
 import { buildPlot, NAN_TEXT, pitchOf, trimmedPlot } from '../src/pitch/plot';
 import { trackPitch } from '../src/pitch/tracker';
-import { FIXTURE_BUNDLE } from './helpers';
+import { BUILT_BUNDLE, FIXTURE_BUNDLE, HAS_BUILT_BUNDLE } from './helpers';
 import { scoreTrack, synthesise, syntheticSet, TONES } from './synthetic';
 
 describe('pitch tracker on synthetic tones', () => {
@@ -73,9 +72,7 @@ describe('plot trimming', () => {
 
 describe('pitch of the bundle recordings', () => {
   // The real bundle when it is built, else the small committed one.
-  const root = existsSync(join(DEFAULT_CONTENT_DIR, 'storage', 'word'))
-    ? DEFAULT_CONTENT_DIR
-    : FIXTURE_BUNDLE;
+  const root = HAS_BUILT_BUNDLE ? BUILT_BUNDLE : FIXTURE_BUNDLE;
   const files = readdirSync(join(root, 'storage', 'word'))
     .filter((f) => f.endsWith('.mp3'))
     .sort()

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { ContentBundle } from '../src/content/bundle';
-import { DEFAULT_CONTENT_DIR } from '../src/index';
+import { ContentBundle, wordAudioKey } from '../src/content/bundle';
 import type { RecognitionResult } from '../src/protocol';
 import {
   cloudRequest,
@@ -13,11 +12,11 @@ import {
   type CloudDuplex,
   type CloudResponse,
 } from '../src/recognition/cloud';
-import { createEmbeddedEngine, EMPTY_RESULT } from '../src/recognition/embedded';
+import { createEmbeddedEngine, EMPTY_RESULT, ReferenceLibrary } from '../src/recognition/embedded';
 import type { RecognitionEngine, StreamOptions } from '../src/recognition/engine';
 import { createSherpaEngine, toHotwords, type SherpaModule } from '../src/recognition/sherpa';
 import { blocks, noise, playedBack, wordAt16k } from './audio-fixtures';
-import { FIXTURE_BUNDLE } from './helpers';
+import { BUILT_BUNDLE, FIXTURE_BUNDLE, HAS_BUILT_BUNDLE } from './helpers';
 
 /** Streams the samples in app-sized blocks and collects every result. */
 async function recognise(
@@ -147,39 +146,46 @@ describe('embedded recogniser on the fixture bundle', () => {
 
 describe(
   'embedded recogniser on the built bundle',
-  {
-    skip:
-      !existsSync(join(DEFAULT_CONTENT_DIR, 'storage', 'index.json')) && 'the content bundle is not built',
-  },
+  { skip: !HAS_BUILT_BUNDLE && 'the content bundle is not built' },
   () => {
-    const bundle = new ContentBundle(DEFAULT_CONTENT_DIR);
+    const bundle = new ContentBundle(BUILT_BUNDLE);
     const engine = createEmbeddedEngine(bundle);
-    const words: Array<[string, string]> = [
-      ['你好', 'ni3hao3'],
-      ['谢谢', 'xie4xie5'],
-      ['人', 'ren2'],
-      ['中国', 'zhong1guo2'],
-      ['朋友', 'peng2you5'],
-      ['学生', 'xue2sheng5'],
-    ];
-    const usable = async () => {
+    const library = new ReferenceLibrary(bundle);
+
+    it('accepts words played back, and refuses the most similar word and an unrelated one', async () => {
       const audio = await bundle.wordAudio();
-      return words.filter(([, key]) => audio.has(key));
-    };
-    it('accepts each word played back and refuses the next word of the list', async () => {
-      const list = await usable();
-      assert.ok(list.length >= 3, 'the bundle holds recordings of the test words');
-      for (let i = 0; i < list.length; i++) {
-        const [word, key] = list[i];
-        const take = playedBack(await wordAt16k(key, DEFAULT_CONTENT_DIR));
-        assert.equal(
-          (await recognise(engine, take, [word]))[0]?.alternatives[0].transcript,
-          word,
-          `${word} accepted`,
-        );
-        const [other] = list[(i + 1) % list.length];
-        assert.deepEqual(await recognise(engine, take, [other]), [EMPTY_RESULT], `${word} is not ${other}`);
+      const byKey = new Map<string, string>();
+      const words = readFileSync(join(BUILT_BUNDLE, 'words-simplified.txt'), 'utf8')
+        .split('\n')
+        .filter(Boolean);
+      for (const w of words) {
+        const py = await bundle.numericalPinyin('simplified', w);
+        const key = py && wordAudioKey(py.join(''));
+        if (key && audio.has(key) && !byKey.has(key)) byKey.set(key, w);
       }
+      const all = [...byKey];
+      const sample = all.filter((_, i) => i % Math.max(1, Math.floor(all.length / 30)) === 0).slice(0, 30);
+      assert.ok(sample.length >= 10, 'the bundle holds recordings of dictionary words');
+      const missed: string[] = [];
+      const similarAccepted: string[] = [];
+      const otherAccepted: string[] = [];
+      for (let i = 0; i < sample.length; i++) {
+        const [key, word] = sample[i];
+        const take = playedBack(await wordAt16k(key, BUILT_BUNDLE), { seed: i + 1 });
+        const said = async (phrase: string) =>
+          (await recognise(engine, take, [phrase]))[0]?.alternatives[0].transcript === phrase;
+        if (!(await said(word))) missed.push(word);
+        const similar = (await library.cohortKeys([key])).find((k) => byKey.has(k) && byKey.get(k) !== word);
+        if (similar && (await said(byKey.get(similar)!))) similarAccepted.push(`${key} as ${similar}`);
+        const [, other] = sample[(i + sample.length / 2) % sample.length | 0];
+        if (other !== word && (await said(other))) otherAccepted.push(`${word} as ${other}`);
+      }
+      assert.ok(missed.length <= sample.length * 0.1, `refused: ${missed.join(' ')}`);
+      assert.ok(
+        similarAccepted.length <= sample.length * 0.05,
+        `taken for a similar word: ${similarAccepted.join(', ')}`,
+      );
+      assert.deepEqual(otherAccepted, []);
     });
   },
 );

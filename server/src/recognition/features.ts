@@ -187,7 +187,7 @@ export function extractFeatures(samples: Float32Array): Features | null {
 export interface Alignment {
   /** Mean spectral distance along the best path. */
   spectral: number;
-  /** Root mean square tone difference (semitones) over frames voiced in both. */
+  /** Root mean square tone difference (semitones) over frames voiced in both, see robustRms. */
   tonal: number;
   /** Share of path frames voiced in both. */
   voicedOverlap: number;
@@ -197,6 +197,18 @@ export interface Alignment {
 
 /** Path steps (about a quarter second) over which a local mismatch, such as one wrong word, shows. */
 export const LOCAL_WINDOW = 25;
+
+/**
+ * RMS of tone differences, robust to the tracker's slips (an octave jump, a creaky frame): each
+ * difference counts up to 4 semitones and the worst tenth of the frames is left out.
+ */
+function robustRms(diffs: number[]): number {
+  if (!diffs.length) return Infinity;
+  const kept = diffs.sort((a, b) => a - b).slice(0, Math.max(1, Math.ceil(diffs.length * 0.9)));
+  let sq = 0;
+  for (const d of kept) sq += Math.min(4, d) ** 2;
+  return Math.sqrt(sq / kept.length);
+}
 
 function dist(a: Float64Array, b: Float64Array): number {
   let s = 0;
@@ -234,8 +246,7 @@ export function align(a: Features, b: Features): Alignment {
   // Walk the path back to compare the tone contours frame by frame.
   let i = n;
   let j = m;
-  let toneSq = 0;
-  let both = 0;
+  const toneDiffs: number[] = [];
   let pathLength = 0;
   const local: number[] = [];
   while (i > 0 && j > 0) {
@@ -243,10 +254,7 @@ export function align(a: Features, b: Features): Alignment {
     local.push(dist(a.mfcc[i - 1], b.mfcc[j - 1]));
     const ta = a.tone[i - 1];
     const tb = b.tone[j - 1];
-    if (!Number.isNaN(ta) && !Number.isNaN(tb)) {
-      toneSq += (ta - tb) ** 2;
-      both++;
-    }
+    if (!Number.isNaN(ta) && !Number.isNaN(tb)) toneDiffs.push(Math.abs(ta - tb));
     const diag = cost[at(i - 1, j - 1)];
     const up = cost[at(i - 1, j)];
     const left = cost[at(i, j - 1)];
@@ -268,7 +276,7 @@ export function align(a: Features, b: Features): Alignment {
   return {
     worstLocal,
     spectral: Number.isFinite(total) ? total / steps[at(n, m)] : Infinity,
-    tonal: both ? Math.sqrt(toneSq / both) : Infinity,
-    voicedOverlap: pathLength ? both / pathLength : 0,
+    tonal: robustRms(toneDiffs),
+    voicedOverlap: pathLength ? toneDiffs.length / pathLength : 0,
   };
 }
