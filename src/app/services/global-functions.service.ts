@@ -377,13 +377,7 @@ export class GlobalFunctionsService {
 
   private async playCachedRecording(entry: PlayableEntry, url: string, fileName?: string): Promise<void> {
     try {
-      const name = await audioCacheFileName(fileName || url);
-      let path = await this.native.cachedFile(name);
-      if (!path) {
-        const reply = await fetch(url);
-        if (!reply.ok) throw new Error(`download failed with status ${reply.status}`);
-        path = await this.native.writeCachedFile(name, new Uint8Array(await reply.arrayBuffer()));
-      }
+      const path = await this.cachedCopyOf(url, fileName);
       if (this.fileBeingPlay[url] !== entry) return; // stopped while downloading
       const media = this.native.createMedia(path.replace(/^file:\/\//, ''), () => {
         this.markStopped(entry, url);
@@ -397,6 +391,18 @@ export class GlobalFunctionsService {
       console.error('audio play err', err);
       this.markStopped(entry, url);
     }
+  }
+
+  /** The recording's copy in the phone's cache folder, downloaded once; the address itself without a cache folder. */
+  private async cachedCopyOf(url: string, fileName?: string): Promise<string> {
+    const { cachedFile, writeCachedFile } = this.native;
+    if (!cachedFile || !writeCachedFile) return url;
+    const name = await audioCacheFileName(fileName || url);
+    const cached = await cachedFile.call(this.native, name);
+    if (cached) return cached;
+    const reply = await fetch(url);
+    if (!reply.ok) throw new Error(`download failed with status ${reply.status}`);
+    return writeCachedFile.call(this.native, name, new Uint8Array(await reply.arrayBuffer()));
   }
 
   private playRecordingElement(entry: PlayableEntry, url: string): void {

@@ -1,5 +1,6 @@
-import { InjectionToken } from '@angular/core';
-import { isNativeApp, nativePlatformName } from '../../platform/native/native-platform';
+import { inject, InjectionToken } from '@angular/core';
+import { NATIVE_BRIDGE, NativeBridge } from '../../platform/native/native-bridge';
+import { distinctSoundEffectFiles } from './sound-effects';
 import { DeviceFields } from './support-mail';
 
 /** A playing recording in the phone app's media player. */
@@ -42,10 +43,10 @@ export interface GfsNative {
   playSound(id: string, onEnd: () => void): Promise<void>;
   /** An audio element for a URL (browser and Android). */
   createAudio(url: string): HTMLAudioElement;
-  /** iOS: the path of a cached recording, if the cache folder has it. */
-  cachedFile(name: string): Promise<string | undefined>;
+  /** iOS: the path of a cached recording, if the cache folder has it (absent: no cache folder). */
+  cachedFile?(name: string): Promise<string | undefined>;
   /** iOS: writes bytes into the cache folder (replacing any file) and gives the written path. */
-  writeCachedFile(name: string, bytes: Uint8Array): Promise<string>;
+  writeCachedFile?(name: string, bytes: Uint8Array): Promise<string>;
   createMedia(path: string, onStopped: () => void): MediaHandle;
   /** The screen as a data URI. */
   screenshot(quality: number): Promise<string>;
@@ -58,49 +59,56 @@ export interface GfsNative {
   ratingPrompt(): RatingPrompt | undefined;
 }
 
-const notInBrowser = (what: string) =>
-  Promise.reject(new Error(`${what} is only available in the phone app`));
-
-/** The browser's answers: no ringer, HTML audio, no native media, no rating prompt. */
-export function browserGfsNative(): GfsNative {
+/** The global functions' view of the platform's native bridge. */
+export function bridgeGfsNative(bridge: NativeBridge): GfsNative {
   return {
-    platform: () => nativePlatformName(),
-    isNativeApp: () => isNativeApp(),
-    ringerMuted: async () => false,
-    ringerMode: async () => 'Normal',
+    platform: () => bridge.platform,
+    isNativeApp: () => bridge.isNative,
+    ringerMuted: () => bridge.silentMode.isSilent(),
+    ringerMode: async () => ((await bridge.silentMode.isSilent()) ? 'Silent' : 'Normal'),
     startSilentModeDetection: async () => undefined,
-    listSoundEffectFiles: () => notInBrowser('Listing the sound folder'),
-    preloadSound: () => notInBrowser('Native sound preload'),
-    playSound: () => notInBrowser('Native sound'),
+    // The shipped folder holds the table's files; the bridge cannot list app folders.
+    listSoundEffectFiles: async () => distinctSoundEffectFiles(),
+    preloadSound: (id, path) => bridge.nativeAudio.preload(id, path),
+    playSound: (id, onEnd) => bridge.nativeAudio.play(id, onEnd),
     createAudio: (url) => new Audio(url),
-    cachedFile: async () => undefined,
-    writeCachedFile: () => notInBrowser('The cache folder'),
-    createMedia: () => {
-      throw new Error('The media player is only available in the phone app');
+    createMedia: (path, onStopped) => {
+      const media = bridge.media.create(path, onStopped);
+      return {
+        play: () => void media.play().catch((err) => console.error('audio play err', err)),
+        stop: () => media.stop(),
+        release: () => media.release(),
+      };
     },
-    screenshot: () => notInBrowser('The screenshot plugin'),
-    deviceInfo: async () => ({
-      version: null,
-      platform: null,
-      manufacturer: null,
-      uuid: null,
-      isVirtual: null,
-    }),
-    onNetworkChange: (listener) => {
-      if (typeof window === 'undefined') return;
-      window.addEventListener('online', () => listener(true, 'unknown'));
-      window.addEventListener('offline', () => listener(false, 'none'));
+    // The web capture has its own default quality; 0 means "the plugin's default" here.
+    screenshot: (quality) => bridge.screenshot.capture(quality || undefined),
+    deviceInfo: async () => {
+      if (!bridge.isNative)
+        return { version: null, platform: null, manufacturer: null, uuid: null, isVirtual: null };
+      const info = await bridge.device.getInfo();
+      return {
+        version: info.osVersion,
+        platform: info.platform,
+        manufacturer: info.manufacturer,
+        uuid: info.uuid,
+        isVirtual: info.isVirtual,
+      };
     },
-    networkType: async () =>
-      typeof navigator !== 'undefined' && navigator.onLine === false ? 'none' : 'unknown',
-    openExternal: (url) => {
-      window.open(url, '_system');
-    },
-    ratingPrompt: () => undefined,
+    onNetworkChange: (listener) =>
+      void bridge.network.onChange((s) => listener(s.connected, s.connectionType)),
+    networkType: async () => (await bridge.network.getStatus()).connectionType,
+    openExternal: (url) => bridge.inAppBrowser.open(url),
+    ratingPrompt: () =>
+      bridge.isNative
+        ? {
+            configure: (config) => bridge.ratingPrompt.setTexts(config.customLocale),
+            show: () => bridge.ratingPrompt.show(),
+          }
+        : undefined,
   };
 }
 
 export const GFS_NATIVE = new InjectionToken<GfsNative>('GFS_NATIVE', {
   providedIn: 'root',
-  factory: browserGfsNative,
+  factory: () => bridgeGfsNative(inject(NATIVE_BRIDGE)),
 });
