@@ -117,3 +117,17 @@ test('the page declares its manifest and icons', async ({ page, request }) => {
     expect(res.headers()['content-type']).toBe('image/png');
   }
 });
+
+test.describe('offline worker', () => {
+  // This build has no worker script, so its registration fails as it would on a broken deployment.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a failed offline-worker registration is logged and the app runs on', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await page.goto('/login');
+    await hooksReady(page);
+    await expect.poll(() => errors.some((e) => e.startsWith('sw not installed'))).toBe(true);
+    await expect(page.locator('app-login')).toBeVisible();
+  });
+});
