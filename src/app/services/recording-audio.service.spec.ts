@@ -28,7 +28,7 @@ describe('RecordingAudioService', () => {
       const RAS = bed.RAS();
       const wants: boolean[] = [];
       RAS.userWantsToRecordSubject.subscribe((v) => wants.push(v));
-      bed.settings.hanziPreference = 'traditional';
+      bed.UDS.hanziPreference = 'traditional';
       RAS.userStartRecord(ID, NI_HAO);
       expect(bed.asia.sentOf('startGoogleCloudStream')).toEqual([
         { instanceNumber: ID, hanziPreference: 'traditional', speechContexts: NI_HAO },
@@ -50,7 +50,7 @@ describe('RecordingAudioService', () => {
       expect(bed.asia.sentOf('startGoogleCloudStream')).toEqual([
         { instanceNumber: ID, hanziPreference: 'simplified' },
       ]);
-      expect(bed.sounds.logEvent).toHaveBeenCalledWith('user_start_record', undefined);
+      expect(bed.sounds.logEvent).toHaveBeenCalledWith('user_start_record');
     });
 
     it('ends a recording still wanted before starting the next, releasing its microphone', () => {
@@ -155,7 +155,7 @@ describe('RecordingAudioService', () => {
 
     it('does not zero anything on the iOS app with the ringer off', () => {
       bed.microphone.native = true;
-      bed.sounds.silentModeStatus = true;
+      bed.GFS.silentModeStatus = true;
       vi.spyOn(TestBed.inject(Platform), 'is').mockImplementation((p) => p === 'ios');
       const RAS = bed.RAS();
       RAS.userStartRecord(ID);

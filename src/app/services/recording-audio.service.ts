@@ -1,6 +1,6 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
 import { Platform } from '@ionic/angular';
-import { Observable, Subject, Subscription } from 'rxjs';
+import { Subject, Subscription } from 'rxjs';
 import { AlertAndToastService } from './alert-and-toast.service';
 import { MICROPHONE_CAPTURE, MicrophoneTake } from './audio/capture';
 import { downsampleBuffer, SPEECH_SAMPLE_RATE } from './audio/downsample';
@@ -34,14 +34,6 @@ const KEPT_PLOT_REQUEST_TIMES = 50;
 export const MIC_INACCESSIBLE_HEADER = 'Microphone inaccessible';
 export const MIC_CAPTURE_FAILED = 'Sorry we are unable to capture your microphone... ';
 
-// What this service reads of the sound effects.
-interface GlobalFunctionsNeeds {
-  silentModeStatus?: boolean;
-  recordSoundEffectPlayingSubject?: Observable<boolean>;
-  playSoundEffect?(key: string, respectSilentMode?: boolean, force?: boolean): unknown;
-  logEvent?(name: string, params?: Record<string, unknown>): unknown;
-}
-
 export interface CapturedBlockRecord {
   bufferArray: Float32Array;
   instance: number;
@@ -74,7 +66,7 @@ export class RecordingAudioService implements OnDestroy {
   private readonly MSOM = inject(SocketManager);
   private readonly UDS = inject(UserDataService);
   private readonly LCS = inject(LoadCollectionService);
-  private readonly GFS = inject(GlobalFunctionsService) as GlobalFunctionsService & GlobalFunctionsNeeds;
+  private readonly GFS = inject(GlobalFunctionsService);
   private readonly alertAndToast = inject(AlertAndToastService);
   private readonly platform = inject(Platform);
   private readonly microphone = inject(MICROPHONE_CAPTURE);
@@ -152,10 +144,11 @@ export class RecordingAudioService implements OnDestroy {
     this.cancelStartSoundTimers();
     this.listenToStartSound();
     const quiet = this.microphone.native && this.platform.is('ios') && this.GFS.silentModeStatus === true;
-    void this.GFS.logEvent?.(
-      'user_start_record',
-      speechContexts?.length ? { speechContexts: speechContexts[0].phrases.join(' / ') } : undefined,
-    );
+    if (speechContexts?.length) {
+      this.GFS.logEvent('user_start_record', { speechContexts: speechContexts[0].phrases.join(' / ') });
+    } else {
+      this.GFS.logEvent('user_start_record');
+    }
 
     const recording: Recording = {
       instanceNumber: instanceNumber ?? Date.now(),
@@ -245,7 +238,7 @@ export class RecordingAudioService implements OnDestroy {
     if (!recording || recording.onAir) return;
     if (isFlatBlock(block) && !this.isChromeMobile) return;
     this.setOnAir(recording, true);
-    void this.GFS.playSoundEffect?.('startRecord', false);
+    this.GFS.playSoundEffect('startRecord', false);
     // A start sound that never plays (refused by the browser, or muted) must not silence the take.
     if (recording.zeroed) this.unzeroAfterStartSound(recording, START_SOUND_LONGEST_MS);
   }
@@ -306,14 +299,14 @@ export class RecordingAudioService implements OnDestroy {
       console.error('[RAS] the microphone cannot be used in the app');
       return;
     }
-    void this.GFS.playSoundEffect?.('cancelAlert');
+    this.GFS.playSoundEffect('cancelAlert');
     const message = 'This browser does not supports microphone recording. ';
     if (this.platform.is('desktop')) {
       await this.alertAndToast.showMicDisable(
         MIC_INACCESSIBLE_HEADER,
         message + 'Please use another web browser for recording audio.',
       );
-      void this.GFS.playSoundEffect?.('lightTouch');
+      this.GFS.playSoundEffect('lightTouch');
       return;
     }
     const ios = this.platform.is('ios');
@@ -325,7 +318,7 @@ export class RecordingAudioService implements OnDestroy {
         '.',
       'Go to ' + (ios ? 'Appstore' : 'Playstore'),
     );
-    void this.GFS.playSoundEffect?.('lightTouch');
+    this.GFS.playSoundEffect('lightTouch');
     if (confirmed) window.open(ios ? this.GFS.storeUrl.appleStore : this.GFS.storeUrl.playStore, '_blank');
   }
 
@@ -404,7 +397,7 @@ export class RecordingAudioService implements OnDestroy {
 
   private listenToStartSound(): void {
     if (this.startSoundSubscription) return;
-    this.startSoundSubscription = this.GFS.recordSoundEffectPlayingSubject?.subscribe((playing: boolean) => {
+    this.startSoundSubscription = this.GFS.recordSoundEffectPlayingSubject.subscribe((playing: boolean) => {
       const recording = this.current;
       if (!recording) return;
       if (playing) {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
 import { environment } from '../../../../environments/environment';
 import { ENVIRONMENT_CONFIG, EnvironmentConfig } from '../../../platform/environment-config';
+import { provideLocalBackend } from '../../../platform/backend/backend.provider';
 import { SOCKET_CONNECTOR } from '../../../platform/sockets/socket-client';
 import { AlertAndToastService } from '../../alert-and-toast.service';
 import { GlobalFunctionsService } from '../../global-functions.service';
@@ -19,8 +19,8 @@ export const EUROPE = 'http://europe.test';
 
 /**
  * The recording services on the real socket manager over pretend servers (asia and europe, which
- * never answer speed tests, so asia stays the fastest until a test says otherwise), a microphone
- * the test plays into, and the sound, settings and alert members they call.
+ * never answer speed tests, so asia stays the fastest until a test says otherwise), the local
+ * backend, and a microphone the test plays into. Sounds and dialogs are watched, not shown.
  */
 export function recordingTestBed() {
   const servers = new FakeServers();
@@ -33,43 +33,41 @@ export function recordingTestBed() {
       europe: { url: EUROPE, isActive: true },
       america: { url: 'http://america.test', isActive: false },
     },
+    storeUrl: { appleStore: 'https://apple.test/app', playStore: 'https://play.test/app' },
   };
   const microphone = new FakeMicrophone();
-  const startSound = new Subject<boolean>();
-  const sounds = {
-    storeUrl: { appleStore: 'https://apple.test/app', playStore: 'https://play.test/app' },
-    silentModeStatus: false,
-    recordSoundEffectPlayingSubject: startSound,
-    playSoundEffect: vi.fn(async () => undefined),
-    logEvent: vi.fn(),
-  };
-  const settings = { hanziPreference: 'simplified', shrinkAudioMarginUser: 5, shrinkAudioMarginNative: 8 };
-  const alerts = {
-    showAlert: vi.fn(async () => undefined),
-    showMicDisable: vi.fn(async () => false),
-    confirmationAlert: vi.fn(async () => true),
-  };
   TestBed.configureTestingModule({
     providers: [
+      provideLocalBackend(),
       { provide: SOCKET_CONNECTOR, useValue: servers.connect },
       { provide: ENVIRONMENT_CONFIG, useValue: config },
       { provide: MICROPHONE_CAPTURE, useValue: microphone },
-      { provide: GlobalFunctionsService, useValue: sounds },
-      { provide: UserDataService, useValue: settings },
-      { provide: AlertAndToastService, useValue: alerts },
     ],
   });
   const MSOM = TestBed.inject(SocketManager);
   const asia = servers.get(ASIA);
   const europe = servers.get(EUROPE);
+  const GFS = TestBed.inject(GlobalFunctionsService);
+  // Sounds are not played here; the tests play the start sound's events themselves.
+  const sounds = {
+    playSoundEffect: vi.spyOn(GFS, 'playSoundEffect').mockImplementation(() => undefined),
+    logEvent: vi.spyOn(GFS, 'logEvent').mockImplementation(() => undefined),
+  };
+  const alertService = TestBed.inject(AlertAndToastService);
+  const alerts = {
+    showAlert: vi.spyOn(alertService, 'showAlert').mockResolvedValue(undefined),
+    showMicDisable: vi.spyOn(alertService, 'showMicDisable').mockResolvedValue(false),
+    confirmationAlert: vi.spyOn(alertService, 'confirmationAlert').mockResolvedValue(true),
+  };
   return {
     servers,
     asia,
     europe,
     microphone,
-    startSound,
+    startSound: GFS.recordSoundEffectPlayingSubject,
+    GFS,
     sounds,
-    settings,
+    UDS: TestBed.inject(UserDataService),
     alerts,
     MSOM,
     LCS: TestBed.inject(LoadCollectionService),
