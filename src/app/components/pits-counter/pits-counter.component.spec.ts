@@ -88,6 +88,28 @@ describe('PitsCounterComponent', () => {
     expect(visible('.pits-number:not(.counting)')).toBe(true);
   });
 
+  it('counts from the old total to the new one over 2 seconds', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
+    });
+    try {
+      const { fixture, el } = render(1200);
+      const counting = () => Number(el.querySelector('.pits-number.counting')?.textContent);
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(counting()).toBe(1200);
+      uds.pitsNumber = 1700;
+      uds.animate = true;
+      fixture.detectChanges();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(counting()).toBeGreaterThan(1200);
+      expect(counting()).toBeLessThan(1700);
+      await vi.advanceTimersByTimeAsync(1600);
+      expect(counting()).toBe(1700);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([true, false])('any viewport notification (visible: %s) ends the counting state', (visible) => {
     const { fixture } = render(500, true);
     const observer = FakeIntersectionObserver.made[0];
