@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 test('opens the app on the sign-in route and shows a toast through the service', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.locator('ion-title')).toHaveText('Sign-in page');
+  await expect(page.locator('app-login')).toBeVisible();
 
   await page.evaluate(() =>
     (window as any).__e2e

@@ -1,15 +1,49 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { CanMatchFn, Router, Routes } from '@angular/router';
+import { adminGuard } from './guards/admin.guard';
+import { authReverseGuard } from './guards/auth-reverse.guard';
+import { authGuard } from './guards/auth.guard';
+import { tutorialGuard } from './guards/tutorial.guard';
+// Loaded with the app: it keeps a password-reset link opened at start (see the file).
+import './login/reset-link';
 
 // Pages that have not been built yet stand as placeholders naming the page to come.
-const placeholder = (title: string) => ({
+export const placeholder = (title: string) => ({
   loadComponent: () => import('./pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
   data: { title },
 });
 
+// An unknown address fails inside the running app (the app stays where it was); typed at start,
+// it would leave an empty screen, so the first navigation falls back to the start page.
+const onlyAtStart: CanMatchFn = () => !inject(Router).navigated;
+
 export const routes: Routes = [
-  { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', ...placeholder('Sign-in page') },
-  { path: 'eula', ...placeholder('End-user licence agreement') },
+  { path: '', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabsRoutes) },
+  {
+    path: 'login',
+    canActivate: [authReverseGuard],
+    loadComponent: () => import('./login/login.page').then((m) => m.LoginPage),
+  },
+  { path: 'card-manager', canActivate: [authGuard], ...placeholder('Card manager') },
+  { path: 'placement-test', canActivate: [adminGuard], ...placeholder('Placement test') },
+  { path: 'socket-comparator', canActivate: [adminGuard], ...placeholder('Socket comparator') },
+  { path: 'recording-audio-test', canActivate: [adminGuard], ...placeholder('Recording test') },
   { path: 'privacy-policy', ...placeholder('Privacy policy') },
-  { path: '**', redirectTo: 'login' },
+  { path: 'eula', ...placeholder('End-user licence agreement') },
+  { path: 'landing-page', canActivate: [adminGuard], ...placeholder('Landing page') },
+  { path: 'tutorial', canActivate: [tutorialGuard], ...placeholder('Tutorial') },
+  { path: 'mic-visualizer', canActivate: [adminGuard], ...placeholder('Microphone visualizer') },
+  {
+    path: 'learn',
+    children: [
+      { path: '', ...placeholder('Learn page') },
+      { path: 'daily-goal', canActivate: [authGuard], ...placeholder('Daily goal') },
+      { path: 'lessons-viewer', canActivate: [authGuard], ...placeholder('Lessons viewer') },
+      { path: 'lesson-review', canActivate: [authGuard], ...placeholder('Lesson review') },
+    ],
+  },
+  // Both reach every account and debug functions: admins only.
+  { path: 'analytics', canActivate: [adminGuard], ...placeholder('Analytics') },
+  { path: 'test', canActivate: [adminGuard], ...placeholder('Test page') },
+  { path: '**', canMatch: [onlyAtStart], redirectTo: '' },
 ];

@@ -8,6 +8,7 @@ import { LocalBackend } from '../platform/backend/local/local-backend';
 import { AlertAndToastService } from '../services/alert-and-toast.service';
 import { UserDataService } from '../services/user-data.service';
 import { LoginPage, LoginSlide } from './login.page';
+import { forgetResetLink, rememberResetLink } from './reset-link';
 import { SocialSignInService } from './social-sign-in.service';
 
 describe('LoginPage', () => {
@@ -45,6 +46,7 @@ describe('LoginPage', () => {
     } as never);
     TestBed.inject(UserDataService).user = false;
     harness = undefined as never;
+    forgetResetLink();
   });
 
   afterEach(async () => {
@@ -239,6 +241,14 @@ describe('LoginPage', () => {
       } finally {
         vi.useRealTimers();
       }
+    });
+
+    it('still takes a reset link that a start-up navigation dropped from the address', async () => {
+      const link = await resetLinkFor('learner@example.com');
+      rememberResetLink({ oobCode: new URLSearchParams(link.split('?')[1]).get('oobCode')! });
+      const page = await open('/login');
+      await vi.waitFor(() => expect(page.slideIndex).toBe(LoginSlide.NewPassword), { timeout: 3000 });
+      expect(page.emailForm).toBe('learner@example.com');
     });
 
     it.each([

@@ -30,12 +30,13 @@ import {
   send,
 } from 'ionicons/icons';
 import { BackendError, doc } from '../platform/backend/backend.port';
-import { isNativeApp, nativePlatformName } from '../platform/native/native-platform';
+import { NATIVE_BRIDGE } from '../platform/native/native-bridge';
 import { AlertAndToastService, SERVER_TIMEOUT_MESSAGE, boldValue } from '../services/alert-and-toast.service';
 import { AuthService } from '../services/auth.service';
 import { GlobalFunctionsService } from '../services/global-functions.service';
 import { UserDataService } from '../services/user-data.service';
 import { isLongEnoughPassword, isValidEmail, loginErrorMessage } from './login-rules';
+import { forgetResetLink, pendingResetLink, rememberResetLink, resetLinkOf } from './reset-link';
 import { errorCode, describeError } from './sign-in-errors';
 import { SocialSignInService } from './social-sign-in.service';
 
@@ -46,6 +47,7 @@ export const TO_NEW_PASSWORD_SLIDE_MS = 1000;
 export const FROM_NEW_PASSWORD_SLIDE_MS = 800;
 export const DEFAULT_SLIDE_MS = 300;
 const TOAST_MS = 3000;
+const USED_UP_CODES = ['auth/invalid-action-code', 'auth/expired-action-code'];
 
 export enum LoginSlide {
   Start = 0,
@@ -62,7 +64,6 @@ interface PageUtilities {
   playSoundEffect?: (key: string) => unknown;
   logEvent?: (name: string, params?: Record<string, unknown>) => void;
   trackScreen?: (name: string) => void;
-  hideSplashScreen?: (delayMs: number) => void;
 }
 
 /** The sign-in screen: anonymous start, provider and e-mail sign-in, registration, password reset. */
@@ -84,6 +85,7 @@ export class LoginPage implements OnInit {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly native = inject(NATIVE_BRIDGE);
 
   emailForm = '';
   passwordForm = '';
@@ -99,10 +101,12 @@ export class LoginPage implements OnInit {
   slideSpeed = 0;
   startAreaFading = false;
 
-  protected readonly isNativeApp = isNativeApp();
-  protected readonly showAppleButton = !(isNativeApp() && nativePlatformName() === 'android');
+  protected readonly isNativeApp = this.native.isNative;
+  protected readonly showAppleButton = !(this.native.isNative && this.native.platform === 'android');
 
   private viewFrozen = false;
+  /** The reset code this page has checked already. */
+  private checkedCode: string | undefined;
   private slideTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
@@ -164,7 +168,7 @@ export class LoginPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    if (this.isNativeApp) this.GFS.hideSplashScreen?.(SPLASH_HIDE_DELAY_MS);
+    if (this.isNativeApp) setTimeout(() => void this.native.splashScreen.hide(), SPLASH_HIDE_DELAY_MS);
     this.GFS.trackScreen?.('login_page');
   }
 
@@ -360,13 +364,19 @@ export class LoginPage implements OnInit {
   }
 
   private async checkResetLink(mode: string | null, oobCode: string | null): Promise<void> {
-    this.oobCode = oobCode ?? undefined;
-    if (mode !== 'resetPassword' || !oobCode) return;
+    const fromQuery = resetLinkOf(mode, oobCode);
+    if (fromQuery) rememberResetLink(fromQuery);
+    // A link that the start-up navigation dropped from the address still counts.
+    const link = fromQuery ?? pendingResetLink();
+    this.oobCode = link?.oobCode ?? oobCode ?? undefined;
+    if (!link || link.oobCode === this.checkedCode) return;
+    this.checkedCode = link.oobCode;
     await this.openResetOverlay(false);
     let email: string;
     try {
-      email = await this.authService.verifyPasswordResetCode(oobCode);
+      email = await this.authService.verifyPasswordResetCode(link.oobCode);
     } catch {
+      forgetResetLink();
       await this.alertAndToast.dismissExistingLoadingController();
       if (this.slideIndex === LoginSlide.NewPassword) this.previousSlide();
       return;
@@ -382,10 +392,12 @@ export class LoginPage implements OnInit {
     try {
       await this.authService.confirmPasswordReset(this.oobCode ?? '', this.resetPasswordForm);
     } catch (error) {
+      if (USED_UP_CODES.includes(errorCode(error) ?? '')) forgetResetLink();
       await this.alertAndToast.dismissExistingLoadingController();
       await this.handleError(error, this.emailForm);
       return;
     }
+    forgetResetLink();
     await this.alertAndToast.dismissExistingLoadingController();
     void this.alertAndToast.showCustomToast(
       'Your password has been changed ! You can now login.',
@@ -398,6 +410,7 @@ export class LoginPage implements OnInit {
   }
 
   protected cancelNewPassword(): void {
+    forgetResetLink();
     this.previousSlide();
     void this.removeURLQuery();
   }

@@ -8,7 +8,7 @@ import {
   ProviderOptions,
 } from '../platform/backend/backend.port';
 import { ENVIRONMENT_CONFIG } from '../platform/environment-config';
-import { isNativeApp, nativePlatformName } from '../platform/native/native-platform';
+import { NATIVE_BRIDGE, NativeBridge } from '../platform/native/native-bridge';
 import { AlertAndToastService } from '../services/alert-and-toast.service';
 import { AuthService, storedUserOf, writeStoredUser } from '../services/auth.service';
 import { UserDataService } from '../services/user-data.service';
@@ -19,6 +19,7 @@ const APPLE_POPUP_OPTIONS: ProviderOptions = { scopes: ['email', 'name'] };
 
 /** What a native provider sign-in answers; the fields the app reads per provider. */
 export interface NativeSignInAnswer {
+  accessToken?: string;
   authResponse?: { accessToken?: string };
   idToken?: string;
   identityToken?: string;
@@ -26,14 +27,6 @@ export interface NativeSignInAnswer {
   authTokenSecret?: string;
   token?: string;
   secret?: string;
-}
-
-/** The phone's provider sign-in plugins, when the app runs inside the phone app. */
-export interface NativeSocialSignIn {
-  facebook(permissions: string[]): Promise<NativeSignInAnswer>;
-  google(options: { webClientId: string; offline: boolean; scopes: string }): Promise<NativeSignInAnswer>;
-  apple(scopes: string[]): Promise<NativeSignInAnswer>;
-  twitter(): Promise<NativeSignInAnswer>;
 }
 
 /** The credential a native answer gives, by provider. */
@@ -44,7 +37,7 @@ export function credentialTokens(
 ): { idToken?: string; accessToken?: string; secret?: string } {
   switch (provider) {
     case 'facebook.com':
-      return { accessToken: answer.authResponse?.accessToken };
+      return { accessToken: answer.authResponse?.accessToken ?? answer.accessToken };
     case 'google.com':
       return { idToken: answer.idToken };
     case 'apple.com':
@@ -69,8 +62,7 @@ export class SocialSignInService {
   private readonly navCtrl = inject(NavController);
   private readonly environment = inject(ENVIRONMENT_CONFIG);
 
-  /** Set where the phone's sign-in plugins are available. */
-  nativeSignIn: NativeSocialSignIn | null = null;
+  private readonly native = inject(NATIVE_BRIDGE);
 
   async facebookLogin(): Promise<void> {
     if (this.useNative()) {
@@ -85,7 +77,7 @@ export class SocialSignInService {
     if (this.useNative()) {
       await this.alertAndToast.dismissPreviousToast();
       await this.nativeLogin('google.com', (n) =>
-        n.google({ webClientId: this.environment.googleWebClientId, offline: true, scopes: 'profile email' }),
+        n.google(this.environment.googleWebClientId, 'profile email'),
       );
     } else {
       await this.popupLogin('google.com');
@@ -93,8 +85,8 @@ export class SocialSignInService {
   }
 
   async appleLogin(): Promise<void> {
-    if (this.useNative() && nativePlatformName() === 'ios') {
-      await this.nativeLogin('apple.com', (n) => n.apple(['fullName', 'email']));
+    if (this.useNative() && this.native.platform === 'ios') {
+      await this.nativeLogin('apple.com', (n) => n.apple());
     } else {
       await this.popupLogin('apple.com', APPLE_POPUP_OPTIONS);
     }
@@ -135,23 +127,21 @@ export class SocialSignInService {
   }
 
   private useNative(): boolean {
-    return isNativeApp() && this.nativeSignIn !== null;
+    return this.native.isNative;
   }
 
   private async nativeLogin(
     provider: AuthProviderId,
-    run: (native: NativeSocialSignIn) => Promise<NativeSignInAnswer>,
+    run: (plugins: NativeBridge['socialSignIn']) => Promise<NativeSignInAnswer>,
   ): Promise<void> {
-    const native = this.nativeSignIn;
-    if (!native) return;
     await this.alertAndToast.presentLoadingSpinner();
     let credential: AuthCredential;
     try {
-      const answer = await run(native);
+      const answer = await run(this.native.socialSignIn);
       this.alertAndToast.createOrExtendSpinnerTimeout();
       credential = this.auth.providerCredential(
         provider,
-        credentialTokens(provider, answer, nativePlatformName()),
+        credentialTokens(provider, answer, this.native.platform),
       );
     } catch (error) {
       await this.handleError(error);

@@ -21,6 +21,7 @@ import {
   tennisballOutline,
 } from 'ionicons/icons';
 import { GlobalFunctionsService } from '../services/global-functions.service';
+import { NATIVE_BRIDGE } from '../platform/native/native-bridge';
 import { UserDataService } from '../services/user-data.service';
 
 export const SPLASH_HIDE_DELAY_MS = 1500;
@@ -29,6 +30,11 @@ export const WELCOME_DELAY_MS = 500;
 /** What the tab bar uses of the global utilities, where they offer it. */
 interface TabUtilities {
   playSoundEffect?: (key: string) => unknown;
+}
+
+/** Keyboard open and close events, where the native bridge reports them. */
+interface KeyboardEvents {
+  onChange?: (listener: (open: boolean) => void) => () => void;
 }
 
 export interface TabButton {
@@ -57,6 +63,7 @@ export function filledIcon(icon: string): string {
 export class TabsPage implements OnInit, OnDestroy {
   private readonly GFS = inject(GlobalFunctionsService) as GlobalFunctionsService & TabUtilities;
   private readonly UDS = inject(UserDataService);
+  private readonly native = inject(NATIVE_BRIDGE);
   private readonly viewContainerRef = inject(ViewContainerRef);
   private readonly renderer = inject(Renderer2);
 
@@ -87,7 +94,8 @@ export class TabsPage implements OnInit, OnDestroy {
       person,
       personOutline,
     });
-    this.keyboardRelease = () => undefined;
+    const keyboard = this.native.keyboard as KeyboardEvents;
+    this.keyboardRelease = keyboard.onChange?.((open) => (this.keyboardIsShowed = open)) ?? (() => undefined);
   }
 
   ngOnInit(): void {
@@ -95,6 +103,7 @@ export class TabsPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    if (this.native.isNative) setTimeout(() => void this.native.splashScreen.hide(), SPLASH_HIDE_DELAY_MS);
     if (this.UDS.userJustLoggedIn) {
       this.UDS.userJustLoggedIn = false;
       setTimeout(() => this.GFS.playSoundEffect?.('welcome'), WELCOME_DELAY_MS);
