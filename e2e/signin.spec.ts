@@ -76,7 +76,9 @@ test.describe('signing in', () => {
     const linkMessage = page.waitForEvent('console', (m) => m.text().includes('oobCode='));
     await button(page, 'send-email').click();
     const link = (await linkMessage).text().match(/https?:\/\/\S+/)![0];
-    await expect(toast(page)).toContainText('An email has been sent to forgetful@example.com with further instructions.');
+    await expect(toast(page)).toContainText(
+      'An email has been sent to forgetful@example.com with further instructions.',
+    );
 
     await page.goto(new URL(link).pathname + new URL(link).search);
     await expect(slide(page, 'new-password')).toBeInViewport();
@@ -98,9 +100,12 @@ test.describe('signing in', () => {
     await page.evaluate(async () => {
       const e2e = (window as any).__e2e;
       const user = JSON.parse(localStorage.getItem('user')!);
-      await e2e.backend().documents.updateDoc({ type: 'doc', path: `Users/${user.uid}`, id: user.uid, parentPath: 'Users' }, {
-        skippedTutorial: true,
-      });
+      await e2e.backend().documents.updateDoc(
+        { type: 'doc', path: `Users/${user.uid}`, id: user.uid, parentPath: 'Users' },
+        {
+          skippedTutorial: true,
+        },
+      );
     });
     await page.goto('/login');
     await expect(page).toHaveURL(/\/tabs\/study$/);
