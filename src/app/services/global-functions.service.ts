@@ -211,14 +211,12 @@ export class GlobalFunctionsService {
       }
     }
     const isStartRecord = file === START_RECORD_FILE;
-    if (isStartRecord) {
-      element.addEventListener('ended', () => this.recordSoundEffectPlayingSubject.next(false), {
-        once: true,
-      });
-    }
+    const announceEnd = () => this.recordSoundEffectPlayingSubject.next(false);
     void Promise.resolve(element.play())
       .then(() => {
-        if (isStartRecord) this.recordSoundEffectPlayingSubject.next(true);
+        if (!isStartRecord) return;
+        this.recordSoundEffectPlayingSubject.next(true);
+        element.addEventListener('ended', announceEnd, { once: true });
       })
       .catch((err) => console.warn('[GFS] sound effect refused', file, err));
   }

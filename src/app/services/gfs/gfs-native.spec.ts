@@ -59,6 +59,17 @@ describe('the global functions over the native bridge', () => {
     expect(b.captured).toEqual([undefined, 0.5]);
   });
 
+  it('counts a refused start of the media player as its end', async () => {
+    const b = bridge(true);
+    (b.bridge as any).media = {
+      create: () => ({ play: () => Promise.reject(new Error('refused')), stop() {}, release() {} }),
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stopped = vi.fn();
+    bridgeGfsNative(b.bridge).createMedia('/cache/a.mp3', stopped).play();
+    await vi.waitFor(() => expect(stopped).toHaveBeenCalledTimes(1));
+  });
+
   it('has a rating prompt only in the phone app, configured with the texts', () => {
     expect(bridgeGfsNative(bridge(false).bridge).ratingPrompt()).toBeUndefined();
     const b = bridge(true);

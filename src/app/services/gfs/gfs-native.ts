@@ -75,7 +75,12 @@ export function bridgeGfsNative(bridge: NativeBridge): GfsNative {
     createMedia: (path, onStopped) => {
       const media = bridge.media.create(path, onStopped);
       return {
-        play: () => void media.play().catch((err) => console.error('audio play err', err)),
+        // A refused start counts as the end of playback, so the recording is not left marked as playing.
+        play: () =>
+          void media.play().catch((err) => {
+            console.error('audio play err', err);
+            onStopped();
+          }),
         stop: () => media.stop(),
         release: () => media.release(),
       };
