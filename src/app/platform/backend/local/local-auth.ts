@@ -38,11 +38,22 @@ export function providerRefused(provider: AuthProviderId): BackendError {
   );
 }
 
+/** WebCrypto exists only on secure pages (https, or the machine's own address). */
+function subtle(): SubtleCrypto {
+  if (!globalThis.crypto?.subtle) {
+    throw new BackendError(
+      'auth/operation-not-supported-in-this-environment',
+      'Accounts need a secure page: open the app over https or at http://127.0.0.1.',
+    );
+  }
+  return globalThis.crypto.subtle;
+}
+
 async function pbkdf2(password: string, salt: Uint8Array, iterations: number): Promise<string> {
-  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
+  const key = await subtle().importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
     'deriveBits',
   ]);
-  const bits = await crypto.subtle.deriveBits(
+  const bits = await subtle().deriveBits(
     { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
     key,
     256,
@@ -51,7 +62,7 @@ async function pbkdf2(password: string, salt: Uint8Array, iterations: number): P
 }
 
 async function sha256(text: string): Promise<string> {
-  return toBase64(new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))));
+  return toBase64(new Uint8Array(await subtle().digest('SHA-256', new TextEncoder().encode(text))));
 }
 
 /** Compares without stopping at the first difference. */

@@ -85,6 +85,24 @@ describe('LocalBackend', () => {
     });
   });
 
+  describe('insecure pages', () => {
+    it('refuses accounts with a message saying how to open the app', async () => {
+      const b = makeLocal();
+      await b.whenReady();
+      const real = globalThis.crypto;
+      vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => real.getRandomValues(a) });
+      try {
+        const error = await b.auth
+          .createUserWithEmailAndPassword('x@example.com', 'secret-pass')
+          .catch((e) => e);
+        expect(error.code).toBe('auth/operation-not-supported-in-this-environment');
+        expect(error.message).toContain('https');
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+  });
+
   describe('password reset', () => {
     it('delivers the reset link to the console and the local log, and each code works once', async () => {
       const info = vi.spyOn(console, 'info').mockImplementation(() => {});
