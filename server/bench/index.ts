@@ -82,9 +82,11 @@ async function loadRound(url: string, count: number, take: Float32Array): Promis
   const latencies: number[] = [];
   let missing = 0;
   const parts = blocks(take, BLOCK);
+  const takeMs = parts.length * BLOCK_MS;
   await Promise.all(
     sockets.map(async (s, n) => {
-      await new Promise((r) => setTimeout(r, (n * 1000) / count)); // spread the starts over a second
+      // Starts spread over one recording's length: `count` recordings are on air at any moment.
+      await new Promise((r) => setTimeout(r, (n * takeMs) / count));
       const id = 1_000_000 + n;
       // The recognition answer is timed from the block that completed the utterance: the last one sent.
       let lastBlockAt = 0;
@@ -141,9 +143,6 @@ async function loadBenchmark(): Promise<void> {
   const bundle = existsSync(join(BUILT_BUNDLE, 'storage', 'word', 'ni3hao3.mp3'))
     ? BUILT_BUNDLE
     : FIXTURE_BUNDLE;
-  console.log(
-    `\nLoopback load test (${bundle === FIXTURE_BUNDLE ? 'fixture' : 'built'} bundle): recordings streamed at real-time rate, 1365-sample blocks`,
-  );
   const child = fork(join(import.meta.dirname, 'serve.ts'), [], {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, SPEECH_CONTENT_DIR: bundle },
@@ -155,6 +154,9 @@ async function loadBenchmark(): Promise<void> {
   const url = `http://127.0.0.1:${port}`;
   const word = await wordAt16k('ni3hao3', bundle);
   const take = playedBack(word, { lead: 0.6, tail: 0.9 });
+  console.log(
+    `\nLoopback load test (${bundle === FIXTURE_BUNDLE ? 'fixture' : 'built'} bundle): recordings of ${(take.length / 16000).toFixed(1)} s streamed at real-time rate in ${BLOCK}-sample blocks, each on its own connection, starts spread over one recording's length; timed answers: recognition (from the last block), learner plot, echo`,
+  );
   const deadline = Date.now() + 120_000;
   let held = 0;
   try {

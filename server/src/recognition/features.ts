@@ -210,9 +210,26 @@ function robustRms(diffs: number[]): number {
   return Math.sqrt(sq / kept.length);
 }
 
-function dist(a: Float64Array, b: Float64Array): number {
+/** The rows of an utterance in one array, kept per utterance (references are aligned many times). */
+const FLAT = new WeakMap<Features, Float64Array>();
+function flat(f: Features): Float64Array {
+  let out = FLAT.get(f);
+  if (!out) {
+    out = new Float64Array(f.mfcc.length * CEPSTRA);
+    f.mfcc.forEach((row, i) => out!.set(row, i * CEPSTRA));
+    FLAT.set(f, out);
+  }
+  return out;
+}
+
+function dist(a: Float64Array, i: number, b: Float64Array, j: number): number {
   let s = 0;
-  for (let k = 0; k < a.length; k++) s += (a[k] - b[k]) ** 2;
+  const x = i * CEPSTRA;
+  const y = j * CEPSTRA;
+  for (let k = 0; k < CEPSTRA; k++) {
+    const d = a[x + k] - b[y + k];
+    s += d * d;
+  }
   return Math.sqrt(s);
 }
 
@@ -220,27 +237,31 @@ function dist(a: Float64Array, b: Float64Array): number {
 export function align(a: Features, b: Features): Alignment {
   const n = a.mfcc.length;
   const m = b.mfcc.length;
-  const band = Math.max(Math.abs(n - m) + 5, Math.ceil(0.4 * Math.max(n, m)));
+  const fa = flat(a);
+  const fb = flat(b);
+  const band = Math.max(Math.abs(n - m) + 5, Math.ceil(0.3 * Math.max(n, m)));
   const cost = new Float64Array((n + 1) * (m + 1)).fill(Infinity);
   const steps = new Float64Array((n + 1) * (m + 1));
   const at = (i: number, j: number) => i * (m + 1) + j;
   cost[0] = 0;
   for (let i = 1; i <= n; i++) {
     const centre = Math.round((i * m) / n);
+    const row = i * (m + 1);
+    const prev = row - (m + 1);
     for (let j = Math.max(1, centre - band); j <= Math.min(m, centre + band); j++) {
-      const d = dist(a.mfcc[i - 1], b.mfcc[j - 1]);
-      let best = cost[at(i - 1, j - 1)];
-      let len = steps[at(i - 1, j - 1)];
-      if (cost[at(i - 1, j)] < best) {
-        best = cost[at(i - 1, j)];
-        len = steps[at(i - 1, j)];
+      const d = dist(fa, i - 1, fb, j - 1);
+      let best = cost[prev + j - 1];
+      let len = steps[prev + j - 1];
+      if (cost[prev + j] < best) {
+        best = cost[prev + j];
+        len = steps[prev + j];
       }
-      if (cost[at(i, j - 1)] < best) {
-        best = cost[at(i, j - 1)];
-        len = steps[at(i, j - 1)];
+      if (cost[row + j - 1] < best) {
+        best = cost[row + j - 1];
+        len = steps[row + j - 1];
       }
-      cost[at(i, j)] = best + d;
-      steps[at(i, j)] = len + 1;
+      cost[row + j] = best + d;
+      steps[row + j] = len + 1;
     }
   }
   // Walk the path back to compare the tone contours frame by frame.
@@ -251,7 +272,7 @@ export function align(a: Features, b: Features): Alignment {
   const local: number[] = [];
   while (i > 0 && j > 0) {
     pathLength++;
-    local.push(dist(a.mfcc[i - 1], b.mfcc[j - 1]));
+    local.push(dist(fa, i - 1, fb, j - 1));
     const ta = a.tone[i - 1];
     const tb = b.tone[j - 1];
     if (!Number.isNaN(ta) && !Number.isNaN(tb)) toneDiffs.push(Math.abs(ta - tb));
