@@ -80,6 +80,7 @@ interface StreamState {
 export const MESSAGES = {
   badPlotRequest: 'Sorry, that request could not be read.',
   noAudio: 'Sorry, no audio was received for this recording.',
+  busy: 'Sorry, the server is too busy to take this recording; please try again.',
   noVoice: 'Sorry, no voice was found in the recording.',
   plotFailed: 'Sorry, the pitch curve could not be computed.',
   mailInvalid: 'The message could not be read.',
@@ -95,6 +96,8 @@ export function attachConnection(socket: Socket, ctx: ServerContext): void {
   const audioBlocks = new TokenBucket(limits.audioBlocksPerSecond * 2, limits.audioBlocksPerSecond);
   const mails = new TokenBucket(limits.mailBurst, 1 / limits.mailIntervalS);
   let gone = false;
+  // Recordings refused at their start, so that their plot request gets the right message.
+  const refused = new Set<number>();
 
   const on = (
     event: string,
@@ -161,6 +164,8 @@ export function attachConnection(socket: Socket, ctx: ServerContext): void {
       release(previous);
     }
     if (streams.size >= limits.maxStreamsPerConnection || ctx.streams.count >= limits.maxStreamsTotal) {
+      refused.add(start.instanceNumber);
+      if (refused.size > 20) refused.delete(refused.values().next().value as number);
       sendClosed(start.instanceNumber);
       return;
     }
@@ -239,7 +244,7 @@ export function attachConnection(socket: Socket, ctx: ServerContext): void {
     const state = streams.get(id);
     if (!state || state.samples === 0) {
       if (state) release(state);
-      return answer({ errorMessage: MESSAGES.noAudio });
+      return answer({ errorMessage: refused.delete(id) ? MESSAGES.busy : MESSAGES.noAudio });
     }
     await endStream(state);
     release(state);

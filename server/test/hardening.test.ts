@@ -212,6 +212,8 @@ describe('limits', () => {
     const refused = next(s, 'speechData', (p) => p.instanceNumber === 13);
     s.emit('startGoogleCloudStream', { instanceNumber: 13, hanziPreference: 'simplified' });
     assert.equal((await refused).recognitionStreamIsClosed, true);
+    s.emit('finish_recording', { instanceNumber: 13, shrinkAudioMargin: 5 });
+    assert.match((await next(s, 'draw_plot', (p) => p.instanceNumber === 13)).errorMessage, /too busy/);
     assert.equal(
       await silence(s, 'speechData', (p) => p.instanceNumber === 11 || p.instanceNumber === 12),
       true,
