@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { inject, InjectionToken } from '@angular/core';
+import { NATIVE_BRIDGE } from '../../platform/native/native-bridge';
 import { WebMicrophoneCapture } from './web-capture';
 
 /** One open microphone capture: blocks flow to the callback given to `open` until `stop`. */
@@ -23,5 +24,5 @@ export interface MicrophoneCapture {
 
 export const MICROPHONE_CAPTURE = new InjectionToken<MicrophoneCapture>('MICROPHONE_CAPTURE', {
   providedIn: 'root',
-  factory: () => new WebMicrophoneCapture(),
+  factory: () => new WebMicrophoneCapture(inject(NATIVE_BRIDGE).microphone),
 });

@@ -35,25 +35,25 @@ function fakeBrowser(grant: () => Promise<unknown>) {
     };
   }
   vi.stubGlobal('AudioContext', FakeContext);
-  const getUserMedia = vi.fn(async (constraints: unknown) => {
-    log.push(`asked ${JSON.stringify(constraints)}`);
-    await grant();
-    return stream;
-  });
-  Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
-  return { log, processor: () => processor };
+  const source = {
+    supported: true,
+    isSupported: () => source.supported,
+    open: async () => {
+      log.push('asked for the microphone');
+      await grant();
+      return stream as unknown as MediaStream;
+    },
+  };
+  return { log, source, processor: () => processor };
 }
 
 describe('WebMicrophoneCapture', () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    Object.defineProperty(navigator, 'mediaDevices', { value: undefined, configurable: true });
-  });
+  afterEach(() => vi.unstubAllGlobals());
 
-  it('captures 4096-frame mono blocks with echo cancellation and noise suppression, and releases it all', async () => {
+  it('captures 4096-frame mono blocks from the microphone stream, and releases it all', async () => {
     const browser = fakeBrowser(async () => undefined);
     const blocks: Float32Array[] = [];
-    const capture = new WebMicrophoneCapture();
+    const capture = new WebMicrophoneCapture(browser.source);
     expect(capture.isSupported()).toBe(true);
     const take = capture.open(4096, (b) => blocks.push(b));
     expect(take.sampleRate).toBe(44100);
@@ -67,7 +67,7 @@ describe('WebMicrophoneCapture', () => {
       'processor 4096 1 1',
       'processor connected',
       'resumed',
-      'asked {"audio":{"echoCancellation":true,"noiseSuppression":true}}',
+      'asked for the microphone',
       'microphone connected',
       'track stopped',
       'microphone disconnected',
@@ -79,7 +79,7 @@ describe('WebMicrophoneCapture', () => {
   it('gives the microphone back when the recording stopped while the browser was asking', async () => {
     let allow!: () => void;
     const browser = fakeBrowser(() => new Promise<void>((resolve) => (allow = resolve)));
-    const take = new WebMicrophoneCapture().open(4096, () => undefined);
+    const take = new WebMicrophoneCapture(browser.source).open(4096, () => undefined);
     await take.stop();
     allow();
     await take.started;
@@ -88,6 +88,8 @@ describe('WebMicrophoneCapture', () => {
   });
 
   it('reports a browser without microphone capture', () => {
-    expect(new WebMicrophoneCapture().isSupported()).toBe(false);
+    const browser = fakeBrowser(async () => undefined);
+    browser.source.supported = false;
+    expect(new WebMicrophoneCapture(browser.source).isSupported()).toBe(false);
   });
 });

@@ -2,22 +2,21 @@ import { MicrophoneCapture, MicrophoneTake } from './capture';
 
 type AudioContextClass = typeof AudioContext;
 
-/** Microphone capture through Web Audio: an audio context, a script processor and a microphone stream. */
+/** Where the microphone stream comes from: the native bridge's microphone port. */
+export interface MicrophoneSource {
+  isSupported(): boolean;
+  /** A mono input with echo cancellation and noise suppression. */
+  open(): Promise<MediaStream>;
+}
+
+/** Microphone capture through Web Audio: an audio context, a script processor and the microphone stream. */
 export class WebMicrophoneCapture implements MicrophoneCapture {
   readonly native = false;
 
-  constructor(
-    private readonly constraints: MediaStreamConstraints = {
-      audio: { echoCancellation: true, noiseSuppression: true },
-    },
-  ) {}
+  constructor(private readonly source: MicrophoneSource) {}
 
   isSupported(): boolean {
-    return (
-      typeof navigator !== 'undefined' &&
-      !!navigator.mediaDevices &&
-      typeof navigator.mediaDevices.getUserMedia === 'function'
-    );
+    return this.source.isSupported();
   }
 
   open(bufferSize: number, onBlock: (block: Float32Array) => void): MicrophoneTake {
@@ -33,7 +32,7 @@ export class WebMicrophoneCapture implements MicrophoneCapture {
     let stopped = false;
     let stream: MediaStream | undefined;
     let source: MediaStreamAudioSourceNode | undefined;
-    const started = navigator.mediaDevices.getUserMedia(this.constraints).then((granted) => {
+    const started = this.source.open().then((granted) => {
       if (stopped) {
         // Stopped while the browser was asking: give the microphone back at once.
         for (const track of granted.getTracks()) track.stop();
