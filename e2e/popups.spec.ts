@@ -68,7 +68,7 @@ test.describe('support popups', () => {
     if (work) rmSync(work, { recursive: true, force: true });
   });
 
-  test('a contact message reaches the outbox and the learner is thanked', async ({ page }) => {
+  async function openApp(page: import('@playwright/test').Page) {
     await page.addInitScript((url) => {
       (window as any).__e2eConfig = {
         socketServers: {
@@ -87,7 +87,10 @@ test.describe('support popups', () => {
       { timeout: 15000 },
     );
     await page.waitForSelector('.ion-page');
+  }
 
+  test('a contact message reaches the outbox and the learner is thanked', async ({ page }) => {
+    await openApp(page);
     await page.evaluate(() =>
       (window as any).__e2e.service('GlobalFunctionsService').createContactUsPopup(false),
     );
@@ -106,5 +109,21 @@ test.describe('support popups', () => {
     expect(text).toContain('The tones page is lovely');
     expect(text).toContain('[Contact me] - ');
     expect(text).toContain('learner@example.com');
+  });
+
+  test('a bug report opens after the capture and reaches the outbox', async ({ page }) => {
+    await openApp(page);
+    const before = outboxMails().length;
+    await page.evaluate(() =>
+      (window as any).__e2e.service('GlobalFunctionsService').createContactUsPopup(true),
+    );
+    const popup = page.locator('app-contact-us');
+    await expect(popup.locator('h2')).toHaveText('Report a bug');
+    await expect(popup).toBeVisible({ timeout: 15000 });
+    await popup.locator('textarea').fill('The card did not flip');
+    await popup.locator('.popup-send').click();
+    await expect(page.locator('ion-toast')).toContainText('Email has been sent !', { timeout: 15000 });
+    await expect.poll(() => outboxMails().length, { timeout: 10000 }).toBe(before + 1);
+    expect(JSON.stringify(outboxMails())).toContain('The card did not flip');
   });
 });

@@ -234,16 +234,20 @@ describe('ContactUsComponent', () => {
       expect(mails()[0].screenshotURL).toBe('');
     });
 
-    it('tells the learner at once when the upload fails, and sends nothing', async () => {
-      world.gfs.upload = () => Promise.reject(new Error('quota'));
+    it.each([
+      ['the upload fails', () => Promise.reject(new Error('quota'))],
+      ['the upload gives no web address', async () => 'data:image/png;base64,QUJD'],
+    ])('sends the report without the screenshot when %s', async (_label, upload) => {
+      world.gfs.upload = upload;
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await open('Report a bug', true);
       await type('It crashed');
       await pressSend();
-      expect(mails()).toEqual([]);
-      expect(world.loadings.last!.dismissed).toBe(true);
-      expect(world.toasts.messages()).toEqual([[EMAIL_ERROR_TOAST, 'flashypink']]);
-      expect(popup.isSendingEmail).toBe(false);
+      expect(mails()).toHaveLength(1);
+      expect(mails()[0].message).toBe('It crashed');
+      expect(mails()[0].screenshotURL).toBe('');
+      expect(popup.isSendingEmail).toBe(true);
     });
   });
 });

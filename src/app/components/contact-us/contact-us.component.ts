@@ -88,13 +88,7 @@ export class ContactUsComponent implements OnInit, OnDestroy {
       screenshotURL: '',
     };
     if (this.takeScreenshot && this.screenshotBase64) {
-      try {
-        payload.screenshotURL = await this.GFS.uploadImage(this.screenshotBase64, SCREENSHOT_FOLDER);
-      } catch (err) {
-        console.error('[contact-us] screenshot upload failed', err);
-        if (this.instance === instance) await this.failSend(overlay);
-        return;
-      }
+      payload.screenshotURL = await this.uploadScreenshot(this.screenshotBase64);
       if (this.instance !== instance) return; // the learner gave up waiting
     }
     // The answer comes back on the connection the mail goes out on.
@@ -126,11 +120,16 @@ export class ContactUsComponent implements OnInit, OnDestroy {
     this.close();
   }
 
-  private async failSend(overlay: HTMLIonLoadingElement | undefined): Promise<void> {
-    this.instance = undefined;
-    this.isSendingEmail = false;
-    await overlay?.dismiss();
-    await this.alertAndToast.showCustomToast(EMAIL_ERROR_TOAST, 'flashypink', 3000);
+  /** The screenshot's web address, or "" when it cannot be had: the report still goes, without it. */
+  private async uploadScreenshot(dataUri: string): Promise<string> {
+    try {
+      const url = await this.GFS.uploadImage(dataUri, SCREENSHOT_FOLDER);
+      if (/^https?:\/\//i.test(url)) return url;
+      console.warn('[contact-us] the screenshot has no web address; the report goes without it');
+    } catch (err) {
+      console.error('[contact-us] screenshot upload failed; the report goes without it', err);
+    }
+    return '';
   }
 
   private async captureScreen(): Promise<void> {
