@@ -142,7 +142,10 @@ class FirebaseAuthPort implements AuthPort {
   private user: AuthUser | null = null;
 
   constructor(private readonly ready: () => Promise<Clients>) {
-    void this.ready().then(({ auth }) => auth.onAuthStateChanged((u) => (this.user = mapUser(u))));
+    this.ready().then(
+      ({ auth }) => auth.onAuthStateChanged((u) => (this.user = mapUser(u))),
+      (e) => console.error('[FirebaseBackend] the backend client could not start', e),
+    );
   }
 
   get currentUser(): AuthUser | null {
@@ -152,13 +155,17 @@ class FirebaseAuthPort implements AuthPort {
   onAuthStateChanged(callback: (user: AuthUser | null) => void): Unsubscribe {
     let off: Unsubscribe | undefined;
     let active = true;
-    void this.ready().then(({ auth }) => {
-      if (!active) return;
-      off = auth.onAuthStateChanged((u) => {
-        this.user = mapUser(u);
-        callback(this.user);
-      });
-    });
+    this.ready().then(
+      ({ auth }) => {
+        if (!active) return;
+        off = auth.onAuthStateChanged((u) => {
+          this.user = mapUser(u);
+          callback(this.user);
+        });
+      },
+      // Without a client nobody can be signed in: the app goes on to its sign-in page, where calls report the failure.
+      () => active && callback(null),
+    );
     return () => {
       active = false;
       off?.();
