@@ -154,9 +154,8 @@ describe('RecordingAudioService', () => {
     });
 
     it('does not zero anything on the iOS app with the ringer off', () => {
-      bed.microphone.native = true;
       bed.GFS.silentModeStatus = true;
-      vi.spyOn(TestBed.inject(Platform), 'is').mockImplementation((p) => p === 'ios');
+      vi.spyOn(TestBed.inject(Platform), 'is').mockImplementation((p) => p === 'ios' || p === 'capacitor');
       const RAS = bed.RAS();
       RAS.userStartRecord(ID);
       expect(RAS.soundEffectIsPlaying).toBe(false);
@@ -315,6 +314,19 @@ describe('RecordingAudioService', () => {
       expect(RAS.thisBrowserSupportGetUserMedia).toBe(false);
       RAS.userStartRecord(ID);
       expect(bed.microphone.opened).toBe(0);
+    });
+
+    it('shows nothing in the phone app, which can always record', async () => {
+      vi.spyOn(TestBed.inject(Platform), 'is').mockImplementation((p) => p === 'capacitor');
+      bed.microphone.supported = false;
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const RAS = bed.RAS();
+      expect(RAS.checkBrowserCompatiblity()).toBe(true);
+      await RAS.showMicInaccessibleAlert();
+      expect(error).toHaveBeenCalled();
+      expect(bed.sounds.playSoundEffect).not.toHaveBeenCalled();
+      expect(bed.alerts.showMicDisable).not.toHaveBeenCalled();
+      expect(bed.alerts.confirmationAlert).not.toHaveBeenCalled();
     });
 
     it.each([

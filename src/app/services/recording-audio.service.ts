@@ -119,7 +119,7 @@ export class RecordingAudioService implements OnDestroy {
     this.subscriptions.add(
       this.MSOM.fastestSocketChangedSubject.subscribe(() => this.listenWhereAnswersCome()),
     );
-    if (!this.microphone.native) this.checkBrowserCompatiblity();
+    this.checkBrowserCompatiblity();
   }
 
   ngOnDestroy(): void {
@@ -143,7 +143,7 @@ export class RecordingAudioService implements OnDestroy {
     if (speechContexts) this.recordInstanceDic[instanceNumber] = speechContexts;
     this.cancelStartSoundTimers();
     this.listenToStartSound();
-    const quiet = this.microphone.native && this.platform.is('ios') && this.GFS.silentModeStatus === true;
+    const quiet = this.inApp && this.platform.is('ios') && this.GFS.silentModeStatus === true;
     if (speechContexts?.length) {
       this.GFS.logEvent('user_start_record', { speechContexts: speechContexts[0].phrases.join(' / ') });
     } else {
@@ -175,7 +175,7 @@ export class RecordingAudioService implements OnDestroy {
     if (speechContexts) start.speechContexts = speechContexts;
     recording.connection.sendMessage('startGoogleCloudStream', start);
 
-    if (!this.microphone.native && !this.thisBrowserSupportGetUserMedia) return;
+    if (!this.thisBrowserSupportGetUserMedia) return;
     this.openMicrophone(recording);
   }
 
@@ -290,12 +290,12 @@ export class RecordingAudioService implements OnDestroy {
   }
 
   checkBrowserCompatiblity(): boolean {
-    this.thisBrowserSupportGetUserMedia = this.microphone.native || this.microphone.isSupported();
+    this.thisBrowserSupportGetUserMedia = this.inApp || this.microphone.isSupported();
     return this.thisBrowserSupportGetUserMedia;
   }
 
   async showMicInaccessibleAlert(): Promise<void> {
-    if (this.microphone.native) {
+    if (this.inApp) {
       console.error('[RAS] the microphone cannot be used in the app');
       return;
     }
@@ -320,6 +320,11 @@ export class RecordingAudioService implements OnDestroy {
     );
     this.GFS.playSoundEffect('lightTouch');
     if (confirmed) window.open(ios ? this.GFS.storeUrl.appleStore : this.GFS.storeUrl.playStore, '_blank');
+  }
+
+  /** Inside the phone app rather than a browser. */
+  private get inApp(): boolean {
+    return this.platform.is('capacitor');
   }
 
   private get hanziPreference(): 'simplified' | 'traditional' {

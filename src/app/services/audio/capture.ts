@@ -14,8 +14,6 @@ export interface MicrophoneTake {
 
 /** The microphone as the recording service uses it, on the phone or in a browser. */
 export interface MicrophoneCapture {
-  /** True inside the phone app (the native plugin captures). */
-  readonly native: boolean;
   /** False when this browser offers no microphone capture at all. */
   isSupported(): boolean;
   /** Opens a capture of mono blocks of `bufferSize` samples (range -1..1). */

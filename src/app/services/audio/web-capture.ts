@@ -11,8 +11,6 @@ export interface MicrophoneSource {
 
 /** Microphone capture through Web Audio: an audio context, a script processor and the microphone stream. */
 export class WebMicrophoneCapture implements MicrophoneCapture {
-  readonly native = false;
-
   constructor(private readonly source: MicrophoneSource) {}
 
   isSupported(): boolean {

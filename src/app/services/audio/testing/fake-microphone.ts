@@ -2,7 +2,6 @@ import { MicrophoneCapture, MicrophoneTake } from '../capture';
 
 /** A microphone the test plays blocks into. */
 export class FakeMicrophone implements MicrophoneCapture {
-  native = false;
   supported = true;
   sampleRate = 48000;
   /** When set, the microphone request fails with this error. */
