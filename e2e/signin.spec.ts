@@ -47,6 +47,14 @@ test.describe('signing in', () => {
     expect(stored).toMatchObject({ isAnonymous: true });
   });
 
+  test('a provider button says plainly that the embedded backend cannot use it', async ({ page }) => {
+    await page.goto('/login');
+    await button(page, 'login-choice').click();
+    await page.locator('app-login ion-button', { hasText: 'Continue with Google' }).click();
+    await expect(toast(page)).toContainText('Google sign-in needs the firebase backend');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
   test('register by e-mail, sign out, sign in again, and a wrong password is refused', async ({ page }) => {
     await register(page, 'learner@example.com', 'first-secret');
     await signOut(page);

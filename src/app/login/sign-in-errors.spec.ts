@@ -20,7 +20,13 @@ describe('signInErrorToast', () => {
       'The email address <b>also@example.com</b> is already associated with a different user account.',
       7000,
     ],
-    [{ code: 'auth/operation-not-allowed', message: 'nope' }, 'Sorry an error occurred.', 3000],
+    [
+      { code: 'auth/operation-not-allowed', message: 'Google sign-in needs <the> hosted backend.' },
+      'Google sign-in needs &lt;the&gt; hosted backend.',
+      3000,
+    ],
+    [{ code: 'auth/operation-not-allowed' }, 'Sorry, this sign-in method is not available.', 3000],
+    [{ code: 'auth/internal-error', message: 'nope' }, 'Sorry an error occurred.', 3000],
   ])('production: %j', (error, message, durationMs) => {
     expect(signInErrorToast(error, true)).toMatchObject({ message, durationMs });
   });

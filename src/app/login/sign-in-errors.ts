@@ -88,6 +88,15 @@ export function signInErrorToast(error: unknown, production: boolean): SignInErr
       logAsError: false,
     };
   }
+  if (code === 'auth/operation-not-allowed') {
+    // The provider is not enabled for this backend (the embedded one has none): say which and why.
+    const message = typeof field(error, 'message') === 'string' ? (field(error, 'message') as string) : '';
+    return {
+      message: message ? escapeHtml(message) : 'Sorry, this sign-in method is not available.',
+      durationMs: 3000,
+      logAsError: false,
+    };
+  }
   if (isCancellation(error)) {
     if (production) return null;
     return {

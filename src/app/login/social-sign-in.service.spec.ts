@@ -75,16 +75,29 @@ describe('SocialSignInService', () => {
     await backend.close();
   });
 
-  it('shows the embedded backend refusing a provider popup', async () => {
+  it('shows the embedded backend refusing a provider popup, for each provider', async () => {
     setUp();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await AGF.googleLogin();
-    expect(toasts).toEqual([['Sorry an error occurred.', 'flashypink', 3000]]);
-    production = false;
+    await AGF.facebookLogin();
+    await AGF.appleLogin();
     await AGF.twitterLogin();
-    expect(toasts[1][0]).toMatch(
-      /^Sorry an error occurred\.auth\/operation-not-allowed: Twitter sign-in needs/,
-    );
+    expect(toasts.map((t) => t[0].split(' ')[0])).toEqual(['Google', 'Facebook', 'Apple', 'Twitter']);
+    expect(toasts[0]).toEqual([
+      'Google sign-in needs the firebase backend; this app runs on the embedded local backend.',
+      'flashypink',
+      3000,
+    ]);
+  });
+
+  it('links a provider to a signed-in anonymous learner, or reports the refusal', async () => {
+    setUp();
+    const { user } = await backend.auth.signInAnonymously();
+    TestBed.inject(UserDataService).user = { uid: user.uid, email: null, isAnonymous: true };
+    const link = vi.spyOn(backend.auth, 'linkWithPopup');
+    await AGF.googleLogin();
+    expect(link).toHaveBeenCalledWith('google.com', undefined);
+    expect(toasts[0][0]).toMatch(/^Google sign-in needs/);
+    expect(back).not.toHaveBeenCalled();
   });
 
   it('links an e-mail credential to the anonymous account and returns to the account tab', async () => {
@@ -141,10 +154,24 @@ describe('SocialSignInService', () => {
     });
 
     it('reports a refused credential sign-in after the plugin answered', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       answers['google'] = async () => ({ idToken: 'token' });
       await AGF.googleLogin();
-      expect(toasts).toEqual([['Sorry an error occurred.', 'flashypink', 3000]]);
+      expect(toasts).toEqual([
+        [
+          'Google sign-in needs the firebase backend; this app runs on the embedded local backend.',
+          'flashypink',
+          3000,
+        ],
+      ]);
+    });
+
+    it('reports a plugin failure in a development build with its code and message only', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      production = false;
+      answers['twitter'] = () =>
+        Promise.reject({ code: 'twitter/failed', message: 'no network', token: 'SECRET' });
+      await AGF.twitterLogin();
+      expect(toasts).toEqual([['Sorry an error occurred.twitter/failed: no network', 'flashypink', 3000]]);
     });
   });
 });
