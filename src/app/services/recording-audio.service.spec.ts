@@ -349,7 +349,7 @@ describe('RecordingAudioService', () => {
         'cancelAlert',
         'lightTouch',
       ]);
-      if (store) expect(open).toHaveBeenCalledWith(store, '_blank');
+      if (store) expect(open).toHaveBeenCalledWith(store, '_blank', 'noopener');
       else expect(open).not.toHaveBeenCalled();
     });
   });

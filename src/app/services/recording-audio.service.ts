@@ -319,7 +319,9 @@ export class RecordingAudioService implements OnDestroy {
       'Go to ' + (ios ? 'Appstore' : 'Playstore'),
     );
     this.GFS.playSoundEffect('lightTouch');
-    if (confirmed) window.open(ios ? this.GFS.storeUrl.appleStore : this.GFS.storeUrl.playStore, '_blank');
+    if (confirmed) {
+      window.open(ios ? this.GFS.storeUrl.appleStore : this.GFS.storeUrl.playStore, '_blank', 'noopener');
+    }
   }
 
   /** Inside the phone app rather than a browser. */
