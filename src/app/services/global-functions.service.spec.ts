@@ -10,7 +10,7 @@ import {
   fakeConnection,
 } from '../components/contact-us/testing/popup-fakes';
 import { SocketManager } from './socket-manager.service';
-import { GFS_NATIVE, GfsNative, MediaHandle } from './gfs/gfs-native';
+import { GFS_NATIVE, GfsNative, MediaHandle, RatingPromptConfig } from './gfs/gfs-native';
 import { GlobalFunctionsService } from './global-functions.service';
 import { LoadCollectionService } from './load-collection.service';
 import { AudioFileEntry } from './records/dictionary.records';
@@ -89,8 +89,13 @@ class FakePhone implements GfsNative {
   });
   onNetworkChange = (listener: (connected: boolean, type: string) => void) => void (this.network = listener);
   networkType = async () => this.type;
-  openExternal = () => undefined;
-  ratingPrompt = () => undefined;
+  openExternal: (url: string) => void = () => undefined;
+  rating?: { config?: RatingPromptConfig; shown: number };
+  ratingPrompt = () =>
+    this.rating && {
+      configure: (config: RatingPromptConfig) => (this.rating!.config = config),
+      show: () => void this.rating!.shown++,
+    };
 }
 
 /** Shared content of the embedded backend: one word recording. */
@@ -603,6 +608,25 @@ describe('GlobalFunctionsService', () => {
       await gfs.createRateUsPopup();
       tick();
       expect(page.querySelector('app-rate-us h2')?.textContent?.trim()).toBe('Enjoying Zorvani ?');
+    });
+
+    it('the rating prompt opens the contact form after "no" then "yes", and the store on "rate"', async () => {
+      TestBed.resetTestingModule();
+      phone.rating = { shown: 0 };
+      const opened: string[] = [];
+      phone.openExternal = (url: string) => void opened.push(url);
+      await start('ios');
+      await flush();
+      const config = phone.rating.config!;
+      expect(config.simpleMode).toBe(false);
+      expect(config.customLocale['title']).toBe('Would you mind rating %@?');
+      gfs.showAppRate();
+      expect(phone.rating.shown).toBe(1);
+      config.onButtonClicked(1);
+      config.onButtonClicked(2);
+      await vi.waitFor(() => expect(page.querySelector('app-contact-us')).not.toBeNull());
+      config.openUrl('store');
+      expect(opened).toEqual([gfs.storeUrl.appleStore]);
     });
 
     it('keeps the how-to-use step of each overlay and forgets the overlay when it closes', async () => {

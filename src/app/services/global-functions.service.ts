@@ -572,8 +572,14 @@ export class GlobalFunctionsService {
 
   goToMarket(): void {
     const platform = this.native.isNativeApp() ? this.native.platform() : 'web';
-    if (platform === 'ios') this.native.openExternal(this.storeUrl.appleStore);
-    else if (platform === 'android') this.native.openExternal(this.storeUrl.playStore);
+    const url =
+      platform === 'ios' ? this.storeUrl.appleStore : platform === 'android' ? this.storeUrl.playStore : '';
+    if (!url) return;
+    try {
+      this.native.openExternal(url);
+    } catch (err) {
+      console.error('[GFS] the store page could not be opened', err);
+    }
   }
 
   openAppStore(): void {
