@@ -307,7 +307,7 @@ export async function buildBundle(opts: BuildOptions = {}): Promise<BuildResult>
 
   let audioMessage: string | undefined;
   const storageIndex: { word: string[]; tatoeba: string[] } = { word: [], tatoeba: [] };
-  const audioHash = (text: string) => hashOf(`${VOICE} ${SPEED} mp3-48 ${text}`);
+  const audioHash = (text: string) => hashOf(`${VOICE} ${SPEED} mp3-16k-32 ${text}`);
   if (wantAudio) {
     const espeak = findEspeak((l) => progress.log(l));
     const tasks: SynthTask[] = [];

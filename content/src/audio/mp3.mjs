@@ -40,6 +40,21 @@ export function trimSilence(samples, sampleRate, padMs = 40, threshold = 300) {
   return samples.subarray(Math.max(0, start - pad), Math.min(samples.length, end + pad));
 }
 
+/** Linear resampling; speech needs no more than 16 kHz, and the encoder's time grows with the rate. */
+export function resample(samples, from, to) {
+  if (from === to) return samples;
+  const out = new Int16Array(Math.floor((samples.length * to) / from));
+  const step = from / to;
+  for (let i = 0; i < out.length; i++) {
+    const x = i * step;
+    const j = Math.floor(x);
+    const a = samples[j];
+    const b = j + 1 < samples.length ? samples[j + 1] : a;
+    out[i] = Math.round(a + (b - a) * (x - j));
+  }
+  return out;
+}
+
 export function encodeMp3(samples, sampleRate, kbps = 48) {
   const encoder = new Mp3Encoder(1, sampleRate, kbps);
   const chunks = [];

@@ -3,7 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { encodeMp3, parseWav, trimSilence } from './mp3.mjs';
+import { encodeMp3, parseWav, resample, trimSilence } from './mp3.mjs';
+
+const RATE = 16000;
 
 process.on('message', (task) => {
   try {
@@ -15,7 +17,7 @@ process.on('message', (task) => {
     if (r.error) throw r.error;
     if (r.status !== 0) throw new Error(`espeak-ng exited with ${r.status}: ${String(r.stderr).trim()}`);
     const { samples, sampleRate } = parseWav(r.stdout);
-    const mp3 = encodeMp3(trimSilence(samples, sampleRate), sampleRate);
+    const mp3 = encodeMp3(resample(trimSilence(samples, sampleRate), sampleRate, RATE), RATE, 32);
     mkdirSync(dirname(task.out), { recursive: true });
     writeFileSync(task.out, mp3);
     process.send({ id: task.id, ok: true, bytes: mp3.length });
