@@ -3,16 +3,17 @@ import decodeAudio from 'audio-decode';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 
 // Records a word through a fake microphone in chromium, streamed to the real speech server.
 
 const WORD = '你好';
 const WORD_AUDIO = join('storage', 'word', 'ni3hao3.mp3');
-/** The real bundle when it is built, else the speech server's own small test bundle. */
-const BUNDLE = [join('content', 'build'), join('server', 'test', 'fixtures', 'bundle')].find((dir) =>
-  existsSync(join(dir, WORD_AUDIO)),
+const ROOT = resolve(__dirname, '..');
+/** The speech server's small committed bundle (quick to load), else the built content bundle. */
+const BUNDLE = [join(ROOT, 'server', 'test', 'fixtures', 'bundle'), join(ROOT, 'content', 'build')].find(
+  (dir) => existsSync(join(dir, WORD_AUDIO)),
 );
 const CAPTURE_RATE = 48000;
 const appPort = Number(process.env.E2E_PORT ?? 4310);
@@ -51,7 +52,8 @@ async function writeMicrophoneFile(file: string): Promise<void> {
 
 /** Starts the speech server on a free loopback port and waits for its address. */
 function startServer(): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'cli.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'cli.ts')], {
+    cwd: ROOT,
     env: {
       ...process.env,
       SPEECH_HOST: '127.0.0.1',
