@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { NavController, provideIonicAngular } from '@ionic/angular';
 import { BACKEND, doc } from '../platform/backend/backend.port';
 import { provideLocalBackend } from '../platform/backend/backend.provider';
 import { LocalBackend } from '../platform/backend/local/local-backend';
@@ -76,6 +76,66 @@ describe('LoginPage', () => {
       expect(page.showEmailHint).toBe(false);
       page.emailFocus = false;
       expect(page.showEmailHint).toBe(true);
+    });
+  });
+
+  describe('start slide and arrows', () => {
+    const text = () => harness.routeNativeElement!.textContent ?? '';
+
+    it('offers a visitor START and Login, then the options with the second arrow', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const page = await open();
+        expect(text()).toContain('START');
+        expect(page.showFirstArrow).toBe(false);
+        page.userWantsToLogin();
+        expect(page.startAreaFading).toBe(true);
+        vi.advanceTimersByTime(300);
+        harness.detectChanges();
+        expect(text()).toContain('Sign in options');
+        expect(text()).not.toContain('START');
+        expect(page.showSecondArrow).toBe(true);
+
+        const back = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
+        (page as unknown as { secondArrowPressed(): void }).secondArrowPressed();
+        expect(back).toHaveBeenCalledWith('/');
+        harness.detectChanges();
+        expect(text()).toContain('START');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('shows an anonymous learner the options and the first arrow at once, and no Login', async () => {
+      TestBed.inject(UserDataService).user = { uid: 'a', email: null, isAnonymous: true };
+      const page = await open();
+      expect(text()).toContain('Sign in options');
+      expect(page.showFirstArrow).toBe(true);
+      expect(harness.routeNativeElement!.querySelector('[data-test="login"]')).toBeNull();
+      expect(harness.routeNativeElement!.querySelector('[data-test="register"]')).not.toBeNull();
+    });
+
+    it('steps back from New password to Sign in in 800 ms, and not before the start slide', async () => {
+      const page = await open();
+      page.previousSlide();
+      expect(page.slideIndex).toBe(LoginSlide.Start);
+      page.slideIndex = LoginSlide.NewPassword;
+      page.isFirstSlide = false;
+      page.previousSlide();
+      expect(page.slideIndex).toBe(LoginSlide.SignIn);
+      expect(page.slideSpeed).toBe(800);
+    });
+
+    it('keeps its view as it is after an anonymous start, until it is left', async () => {
+      const page = await open();
+      await page.anonymousLogin();
+      TestBed.inject(UserDataService).user = { uid: 'a', email: null, isAnonymous: true };
+      harness.detectChanges();
+      expect(text()).toContain('START');
+      expect(text()).not.toContain('Sign in options');
+      page.ionViewWillLeave();
+      harness.detectChanges();
+      expect(text()).toContain('Sign in options');
     });
   });
 

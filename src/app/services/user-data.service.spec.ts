@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { BACKEND, DocSnapshot, DocumentData, doc } from '../platform/backend/backend.port';
 import { provideLocalBackend } from '../platform/backend/backend.provider';
 import { LocalBackend } from '../platform/backend/local/local-backend';
+import { AlertAndToastService } from './alert-and-toast.service';
 import {
   LessonCategoryProgress,
   StoredUser,
@@ -265,6 +266,41 @@ describe('UserDataService', () => {
         userLessonsProgress: { food: { lesson1: { completed: true }, lesson2: { completed: false } } },
       });
       await vi.waitFor(() => expect(UDS.userLessonsProgress?.['food']?.completedPercentage).toBe(50));
+    });
+  });
+
+  describe('debug tests of the account page', () => {
+    let alerts: AlertAndToastService;
+
+    beforeEach(async () => {
+      await UDS.loadUserData(user);
+      await untilPits(UDS, 0);
+      alerts = TestBed.inject(AlertAndToastService);
+      vi.spyOn(alerts, 'presentLoadingWithOptions').mockResolvedValue({
+        onDidDismiss: () => new Promise(() => undefined),
+      } as never);
+      vi.spyOn(alerts, 'dismissExistingLoadingController').mockResolvedValue();
+    });
+
+    it('creates a new card state and says so', async () => {
+      const alert = vi.spyOn(alerts, 'showAlert').mockResolvedValue();
+      await UDS.testCreateCard();
+      const [header, message] = alert.mock.calls[0];
+      expect(header).toBe('created');
+      const id = message.replace(' card created', '');
+      expect((await backend.documents.getDoc(doc('Users', user.uid, 'Cards', id))).data()).toMatchObject({
+        needToBeReviewOn: 0,
+        EFactor: 1,
+        FC: 1,
+        combo: 0,
+      });
+    });
+
+    it('shows a toast for each test card added to the listened collection', async () => {
+      const toast = vi.spyOn(alerts, 'showCustomToast').mockResolvedValue();
+      UDS.testSnapshotCard();
+      await backend.documents.setDoc(doc('testToDel', user.uid, 'Cards', 'c1'), { n: 1 });
+      await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('c1 card added', 'orange', 1500));
     });
   });
 
