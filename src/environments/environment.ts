@@ -1,13 +1,12 @@
+import { isDevMode } from '@angular/core';
 import type { EnvironmentConfig } from '../app/platform/environment-config';
 
-declare const ngDevMode: unknown;
-
 /**
- * The build decides `production`: release builds strip `ngDevMode`.
+ * The build decides `production`: release builds turn dev mode off.
  * Deployments with a hosted project set `backend` to "firebase" and fill in its settings.
  */
 export const environment: EnvironmentConfig = {
-  production: typeof ngDevMode === 'undefined' || !ngDevMode,
+  production: !isDevMode(),
   backend: 'local',
   firebaseConfig: {
     apiKey: '',
