@@ -16,7 +16,7 @@ import { storableProblem } from './firestore-value.ts';
 import { writeIndexes, type Docs } from './indexes.ts';
 import { isPinyinSyllable, speakablePinyin, wordAudioKey } from './pinyin.ts';
 import { Progress } from './progress.ts';
-import { readCorrections } from './rectification.ts';
+import { correctedReadings, readCorrections } from './rectification.ts';
 import {
   readSampleSet,
   readTatoebaPairs,
@@ -216,6 +216,8 @@ export async function buildBundle(opts: BuildOptions = {}): Promise<BuildResult>
     levels,
   });
   problems.push(...decks.problems);
+  if (decks.missing.length)
+    progress.log(`Note: no card for words CC-CEDICT lacks: ${decks.missing.join(', ')}`);
   for (const [key, c] of corrections) {
     const entry = dictionary.traditional.get(key);
     if (c.expectFirst && entry) {

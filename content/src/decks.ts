@@ -107,6 +107,8 @@ export interface DeckBuild {
   /** every card's word with the entry whose first reading it uses */
   words: { deck: string; id: string; entry: WordEntry; first: ReadingRecord }[];
   problems: string[];
+  /** list words the dictionary lacks (they get no card) */
+  missing: string[];
 }
 
 export interface DeckInput {
@@ -141,7 +143,7 @@ export function buildDecks(input: DeckInput): DeckBuild {
     }
   }
   const fixedId = new Map(fixed.cards.map((c) => [`${c.deck}/${c.word}`, c.id]));
-  const out: DeckBuild = { decks: new Map(), words: [], problems };
+  const out: DeckBuild = { decks: new Map(), words: [], problems, missing: [] };
   const levels = input.levels ?? [1, 2, 3, 4, 5, 6];
 
   for (const level of levels) {
@@ -156,7 +158,7 @@ export function buildDecks(input: DeckInput): DeckBuild {
     list.forEach((simplified, index) => {
       const entry = pickEntry(dictionary, simplified, input.tradForms);
       if (!entry) {
-        problems.push(`${deck}: "${simplified}" is not in the dictionary`);
+        out.missing.push(`${deck} ${simplified}`);
         return;
       }
       const traditional = entry.traditional;
