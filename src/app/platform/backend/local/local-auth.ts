@@ -410,11 +410,9 @@ export class LocalAuth implements AuthPort {
     const account = this.account;
     if (!account) throw new BackendError('auth/no-current-user', 'No user is signed in.');
     if (!account.email) throw new BackendError('auth/missing-email', 'The account has no email address.');
-    const code = await this.issueCode(account, 'verifyEmail');
-    this.options.deliver(
-      'verifyEmail',
-      account.email,
-      `${this.options.origin}/login?mode=verifyEmail&oobCode=${code}`,
+    // No page applies a verification code, so no link is offered: the address simply stays unverified.
+    console.info(
+      `[LocalBackend] No verification mail is sent for ${account.email}: the embedded backend sends no mail.`,
     );
   }
 
