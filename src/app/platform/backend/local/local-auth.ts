@@ -109,6 +109,8 @@ export class LocalAuth implements AuthPort {
   readonly ready: Promise<void>;
   /** Called after every change of the signed-in account, before the callbacks. */
   onContextChange: () => void = () => {};
+  /** Called after this tab signed in or out (other tabs of the app follow). */
+  onSessionChange: () => void = () => {};
 
   constructor(
     private readonly db: () => Promise<LocalDb>,
@@ -160,7 +162,11 @@ export class LocalAuth implements AuthPort {
     this.account = account;
     this.sessionToken = account ? newId(32) : null;
     this.onContextChange();
-    if (!announce) return;
+    this.onSessionChange();
+    if (announce) this.announce();
+  }
+
+  private announce(): void {
     const user = this.currentUser;
     for (const cb of [...this.callbacks]) {
       try {
@@ -169,6 +175,19 @@ export class LocalAuth implements AuthPort {
         console.error('[LocalBackend] auth-state callback failed', e);
       }
     }
+  }
+
+  /** Another tab signed in, out or changed the account: follow the stored session. */
+  async reloadSession(): Promise<void> {
+    await this.ready;
+    const db = await this.db();
+    const session = await db.get('session', 'current');
+    const account = (session ? await db.get('accounts', session.uid) : undefined) ?? null;
+    const switched = account?.uid !== this.account?.uid;
+    this.account = account;
+    if (switched) this.sessionToken = account ? newId(32) : null;
+    this.onContextChange();
+    if (switched) this.announce();
   }
 
   private async findByEmail(email: string): Promise<AccountRecord | undefined> {

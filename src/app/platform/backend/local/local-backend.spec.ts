@@ -231,6 +231,29 @@ describe('LocalBackend', () => {
     });
   });
 
+  describe('several tabs', () => {
+    it('follow each other’s sign-in and writes', async () => {
+      const first = makeLocal();
+      const second = makeLocal({ dbName: names.get(first)!.dbName });
+      const seen: Array<string | null> = [];
+      second.auth.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+      const me = (await first.auth.createUserWithEmailAndPassword('tabs@example.com', 'secret-pass')).user;
+      await vi.waitFor(() => expect(seen).toEqual([null, me.uid]));
+
+      const ref = doc('Users', me.uid);
+      const totals: unknown[] = [];
+      second.documents.onDocSnapshot(ref, (s) => totals.push(s.data()?.['pitsNumber']));
+      await vi.waitFor(() => expect(totals).toEqual([undefined]));
+      await first.documents.setDoc(ref, { pitsNumber: 20 });
+      await vi.waitFor(() => expect(totals).toEqual([undefined, 20]));
+
+      await first.auth.signOut();
+      await vi.waitFor(() => expect(seen).toEqual([null, me.uid, null]));
+      await first.close();
+      await second.close();
+    });
+  });
+
   describe('terminate and restart', () => {
     it('refuses calls after terminate and works again after restart', async () => {
       const b = makeLocal();

@@ -31,6 +31,7 @@ export class LocalBackend implements Backend {
   readonly files: LocalFiles;
   readonly analytics: LocalAnalytics;
   private dbPromise?: Promise<LocalDb>;
+  private readonly channel?: BroadcastChannel;
 
   constructor(private readonly options: LocalBackendOptions = {}) {
     const db = () => (this.dbPromise ??= openLocalDb(options.dbName ?? LOCAL_DB_NAME));
@@ -53,6 +54,20 @@ export class LocalBackend implements Backend {
     this.documents = new LocalDocuments(db, base, context);
     this.files = new LocalFiles(db, base, context);
     this.auth.onContextChange = () => this.documents.dropUnreadableListeners();
+    // Tabs of the app share one database: each tells the others what it wrote and who is signed in.
+    if (typeof BroadcastChannel !== 'undefined') {
+      const channel = new BroadcastChannel(`${options.dbName ?? LOCAL_DB_NAME}:changes`);
+      this.channel = channel;
+      this.documents.onCommitted = (paths) => channel.postMessage({ kind: 'docs', paths });
+      this.auth.onSessionChange = () => channel.postMessage({ kind: 'auth' });
+      channel.onmessage = (event: MessageEvent) => {
+        const message = event.data as { kind?: unknown; paths?: unknown };
+        if (message?.kind === 'auth') void this.auth.reloadSession();
+        else if (message?.kind === 'docs' && Array.isArray(message.paths)) {
+          void this.documents.externalChange(message.paths.filter((p): p is string => typeof p === 'string'));
+        }
+      };
+    }
   }
 
   /** Waits until the stored session has been read. */
@@ -64,6 +79,7 @@ export class LocalBackend implements Backend {
   async close(): Promise<void> {
     await this.auth.ready;
     await this.documents.terminate();
+    this.channel?.close();
     if (this.dbPromise) (await this.dbPromise).close();
     this.dbPromise = undefined;
   }

@@ -138,6 +138,8 @@ function safeCall(fn: () => void): void {
 export class LocalDocuments implements DocumentsPort {
   private listeners = new Set<DocListener | QueryListener>();
   private terminated = false;
+  /** Told the paths of every committed write (other tabs of the app refresh their listeners). */
+  onCommitted: (paths: string[]) => void = () => {};
 
   constructor(
     private readonly db: () => Promise<LocalDb>,
@@ -289,6 +291,19 @@ export class LocalDocuments implements DocumentsPort {
     }
     if (failure) throw failure;
     await this.notify(working);
+    this.onCommitted([...working.keys()]);
+  }
+
+  /** Another tab wrote these documents: listeners here catch up with the stored state. */
+  async externalChange(paths: readonly string[]): Promise<void> {
+    if (this.terminated) return;
+    const changed = new Map<string, DocumentData | undefined>();
+    try {
+      for (const path of paths) changed.set(path, await this.readDoc(path, docRef(path).parentPath));
+      await this.notify(changed);
+    } catch (e) {
+      console.error('[LocalBackend] could not follow a change made in another tab', e);
+    }
   }
 
   private async notify(changed: Map<string, DocumentData | undefined>): Promise<void> {
