@@ -120,5 +120,15 @@ test.describe('signing in', () => {
     const tabs = page.locator('app-tabs ion-tab-button');
     await expect(tabs).toHaveText(['Study', 'Deck', 'Practice', 'My Account']);
     await expect(page.locator('app-tabs ion-tab-button[data-tab="study"]')).toHaveClass(/tab-selected/);
+
+    // Tab pages and their sub-pages open at start too.
+    for (const address of [
+      '/tabs/deck',
+      '/tabs/practice/recognize-tones',
+      '/tabs/myAccount/choose-tones-color',
+    ]) {
+      await page.goto(address);
+      await expect(page).toHaveURL(new RegExp(address + '$'));
+    }
   });
 });

@@ -14,8 +14,11 @@ export const placeholder = (title: string) => ({
 });
 
 // An unknown address fails inside the running app (the app stays where it was); typed at start,
-// it would leave an empty screen, so the first navigation falls back to the start page.
-const onlyAtStart: CanMatchFn = () => !inject(Router).navigated;
+// it would leave an empty screen, so the first navigation goes on to the start page instead.
+const unknownAddressAtStart: CanMatchFn = () => {
+  const router = inject(Router);
+  return router.navigated ? false : router.parseUrl('/');
+};
 
 export const routes: Routes = [
   { path: '', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabsRoutes) },
@@ -45,5 +48,5 @@ export const routes: Routes = [
   // Both reach every account and debug functions: admins only.
   { path: 'analytics', canActivate: [adminGuard], ...placeholder('Analytics') },
   { path: 'test', canActivate: [adminGuard], ...placeholder('Test page') },
-  { path: '**', canMatch: [onlyAtStart], redirectTo: '' },
+  { path: '**', canMatch: [unknownAddressAtStart], children: [] },
 ];

@@ -1,0 +1,86 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { routes } from './app.routes';
+import { BACKEND } from './platform/backend/backend.port';
+import { provideLocalBackend } from './platform/backend/backend.provider';
+import { LocalBackend } from './platform/backend/local/local-backend';
+import { writeStoredUser } from './services/auth.service';
+import { LoadCollectionService } from './services/load-collection.service';
+import { UserDataService, writeTutorialFlags } from './services/user-data.service';
+
+describe('route table', () => {
+  let backend: LocalBackend;
+  let harness: RouterTestingHarness;
+  let router: Router;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(routes),
+        provideIonicAngular({ mode: 'ios' }),
+        provideLocalBackend({ passwordIterations: 1 }),
+      ],
+    });
+    backend = TestBed.inject(BACKEND) as LocalBackend;
+    vi.spyOn(TestBed.inject(LoadCollectionService), 'loadCollection').mockImplementation(() => undefined);
+    router = TestBed.inject(Router);
+    harness = await RouterTestingHarness.create();
+  });
+
+  afterEach(async () => {
+    TestBed.inject(UserDataService).onLogOut();
+    await backend.close();
+  });
+
+  /** Navigates and waits for the guards' own navigations to settle. */
+  async function visit(url: string): Promise<string> {
+    await harness.navigateByUrl(url).catch(() => undefined);
+    await vi.waitFor(async () => {
+      const before = router.url;
+      await new Promise((r) => setTimeout(r, 30));
+      expect(router.url).toBe(before);
+    });
+    return router.url;
+  }
+
+  async function signInLearner(): Promise<void> {
+    const { user } = await backend.auth.createUserWithEmailAndPassword('learner@example.com', 'secret1');
+    writeStoredUser({ uid: user.uid, email: user.email, isAnonymous: false });
+    writeTutorialFlags(user.uid, { finishedTutorial: true, skippedTutorial: false });
+  }
+
+  it.each([
+    ['/', '/login'],
+    ['/tabs/deck', '/login'],
+    ['/privacy-policy', '/privacy-policy'],
+    ['/eula', '/eula'],
+    ['/learn', '/learn'],
+    ['/analytics', '/login'],
+    ['/test', '/login'],
+    ['/tutorial', '/login'],
+    ['/mic-visualizer', '/login'],
+  ])('a visitor opening %s ends on %s', async (url, expected) => {
+    expect(await visit(url)).toBe(expected);
+  });
+
+  it.each([
+    ['/', '/tabs/study'],
+    ['/tabs', '/tabs/study'],
+    ['/tabs/nothing/here', '/tabs/study'],
+    ['/login', '/tabs/study'],
+    ['/tutorial', '/tabs/study'],
+    ['/analytics', '/tabs/study'],
+    ['/no-such-page', '/tabs/study'],
+  ])('a learner who finished the tutorial, opening %s at start, ends on %s', async (url, expected) => {
+    await signInLearner();
+    expect(await visit(url)).toBe(expected);
+  });
+
+  it('stays where it is when an unknown address is asked for inside the running app', async () => {
+    expect(await visit('/eula')).toBe('/eula');
+    expect(await visit('/no-such-page')).toBe('/eula');
+  });
+});
