@@ -1,12 +1,15 @@
 // Times the collection load of every shared deck and the first review-queue build, in chromium,
-// on the real content bundle, with a learner who has unlocked up to BENCH_CARDS cards.
+// on the real content bundle, for a learner who has unlocked up to BENCH_CARDS cards.
 //
-//   npm run bench:loading                 builds the browser-test app into /tmp, then measures
-//   BENCH_APP_DIR=www-e2e/browser ...     measures an existing browser-test build
-//   BENCH_CARDS=5000 BENCH_RUNS=3 ...     cards to unlock, runs (each in a fresh browser profile)
-//   BENCH_CONTENT_DIR=...                 another content bundle folder
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+// The app's own services (content service, global functions, user data, local backend over the
+// bundle's base layer) run in a small page built here, so that nothing else of the app runs
+// meanwhile and no route or guard decides when loading starts.
+//
+//   npm run bench:loading
+//   BENCH_CARDS=5000 BENCH_RUNS=3 npm run bench:loading    cards to unlock, runs (fresh profile each)
+//   BENCH_CONTENT_DIR=/path/to/bundle npm run bench:loading another content bundle folder
+import { mkdirSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,10 +19,11 @@ import { serveFile } from './serve-static.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const contentDir = resolve(root, process.env.BENCH_CONTENT_DIR ?? join('content', 'build'));
-const cardsWanted = Number(process.env.BENCH_CARDS ?? 5000);
+const cardsWanted = Math.max(0, Number(process.env.BENCH_CARDS ?? 5000));
 const runs = Math.max(1, Math.min(10, Number(process.env.BENCH_RUNS ?? 3)));
 const GOAL_MS = 1000;
-const STEP_TIMEOUT_MS = 120_000;
+const STEP_TIMEOUT_MS = 180_000;
+const harnessDir = '/tmp/bench-loading-harness';
 
 function fail(message) {
   console.error(message);
@@ -27,37 +31,86 @@ function fail(message) {
 }
 
 if (!existsSync(join(contentDir, 'manifest.json'))) {
-  fail('No content bundle in content/build: build it first with `npm run content`.');
+  fail(`No content bundle in ${contentDir}: build it first with \`npm run content\`.`);
 }
+const manifest = JSON.parse(readFileSync(join(contentDir, 'manifest.json'), 'utf8'));
 
-let appDir = process.env.BENCH_APP_DIR;
-if (!appDir) {
-  const out = '/tmp/bench-loading-e2e';
-  console.log(`Building the browser-test app into ${out} ...`);
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production,e2e', '--output-path', out], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
+// ------------------------------------------------------------------ the page
+
+const src = (path) => JSON.stringify(join(root, 'src', 'app', path));
+const entry = `
+import '@angular/compiler';
+import 'zone.js';
+import { provideZoneChangeDetection } from '@angular/core';
+import { createApplication } from '@angular/platform-browser';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { BACKEND } from ${src('platform/backend/backend.port')};
+import { LocalBackend } from ${src('platform/backend/local/local-backend')};
+import { BundleBaseLayer } from ${src('platform/backend/local/bundle-base-layer')};
+import { LoadCollectionService } from ${src('services/load-collection.service')};
+import { GlobalFunctionsService } from ${src('services/global-functions.service')};
+import { UserDataService } from ${src('services/user-data.service')};
+
+window.startBench = async () => {
+  const backend = new LocalBackend({ base: new BundleBaseLayer({ baseUrl: '/content' }), dbName: 'bench' });
+  await backend.whenReady();
+  const app = await createApplication({
+    providers: [
+      provideZoneChangeDetection({ eventCoalescing: true }),
+      provideIonicAngular({ mode: 'ios' }),
+      provideRouter([]),
+      { provide: BACKEND, useValue: backend },
+    ],
   });
-  if (build.status !== 0) fail('The app build failed.');
-  appDir = join(out, 'browser');
-}
-appDir = resolve(root, appDir);
-if (!existsSync(join(appDir, 'index.html'))) fail(`No built app in ${appDir}.`);
+  const get = (service) => app.injector.get(service);
+  return { backend, lcs: get(LoadCollectionService), gfs: get(GlobalFunctionsService), uds: get(UserDataService) };
+};
+`;
 
+console.log('Building the benchmark page ...');
+rmSync(harnessDir, { recursive: true, force: true });
+mkdirSync(harnessDir, { recursive: true });
+writeFileSync(join(harnessDir, 'entry.ts'), entry);
+writeFileSync(
+  join(harnessDir, 'index.html'),
+  '<!doctype html><html><head><meta charset="utf-8"><script type="module" src="/bench.js"></script></head><body></body></html>',
+);
+// esbuild comes with the Angular build tools.
+const esbuild = createRequire(join(root, 'node_modules', '@angular', 'build', 'package.json'))('esbuild');
+await esbuild.build({
+  entryPoints: [join(harnessDir, 'entry.ts')],
+  bundle: true,
+  outfile: join(harnessDir, 'bench.js'),
+  format: 'esm',
+  platform: 'browser',
+  target: 'es2022',
+  tsconfig: join(root, 'tsconfig.json'),
+  nodePaths: [join(root, 'node_modules')],
+  define: { ngDevMode: 'false' },
+  minify: true,
+  logLevel: 'error',
+});
+
+const assetsDir = join(root, 'src', 'assets');
 const server = createServer((req, res) => {
   const url = req.url ?? '/';
   if (url.startsWith('/content/')) {
     req.url = url.slice('/content'.length);
     if (serveFile(contentDir, req, res, { spaFallback: false })) return;
-  } else if (serveFile(appDir, req, res)) return;
+  } else if (url.startsWith('/assets/')) {
+    req.url = url.slice('/assets'.length);
+    if (serveFile(join(contentDir, 'assets'), req, res, { spaFallback: false })) return;
+    if (serveFile(assetsDir, req, res, { spaFallback: false })) return;
+  } else if (serveFile(harnessDir, req, res)) return;
   res.writeHead(404, { 'Content-Type': 'text/plain' });
   res.end('Not found');
 });
 await new Promise((done) => server.listen(0, '127.0.0.1', done));
 const baseURL = `http://127.0.0.1:${server.address().port}`;
+console.log(`Content bundle ${manifest.version ?? ''} built ${manifest.builtAt ?? '?'}`);
 
-const manifest = JSON.parse(readFileSync(join(contentDir, 'manifest.json'), 'utf8'));
-console.log(`Content bundle ${manifest.version ?? ''} built ${manifest.builtAt ?? '?'}; app from ${appDir}`);
+// ------------------------------------------------------------------ the runs
 
 const browser = await chromium.launch({
   executablePath: findChromium() ?? undefined,
@@ -72,33 +125,24 @@ const withTimeout = (promise, what) =>
     ),
   ]);
 
-async function openApp(context) {
+async function openPage(context) {
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page]', err.message));
-  // An unguarded page: nothing starts the collection load before the benchmark does.
-  await page.goto(baseURL + '/eula');
-  await page.waitForFunction(() => !!window.__e2e, null, { timeout: STEP_TIMEOUT_MS });
+  await page.goto(baseURL + '/');
+  await page.waitForFunction(() => !!window.startBench, null, { timeout: STEP_TIMEOUT_MS });
   return page;
 }
 
 /** Signs in a fresh learner and unlocks up to `count` cards of the shared decks. */
-async function prepareLearner(page, count) {
+function prepareLearner(page, count) {
   return page.evaluate(async (count) => {
-    const backend = window.__e2e.backend();
-    const { collection, doc } = window.__e2e.refs ?? {};
-    const credential = await backend.auth.signInAnonymously();
-    const uid = credential.user.uid;
-    const col = (path) =>
-      collection ? collection(path) : { type: 'collection', path, id: path.split('/').pop() };
-    const ref = (path) =>
-      doc
-        ? doc(path)
-        : {
-            type: 'doc',
-            path,
-            id: path.split('/').pop(),
-            parentPath: path.split('/').slice(0, -1).join('/'),
-          };
+    const { backend } = await window.startBench();
+    const col = (path) => ({ type: 'collection', path, id: path.split('/').pop() });
+    const ref = (path) => {
+      const parts = path.split('/');
+      return { type: 'doc', path, id: parts[parts.length - 1], parentPath: parts.slice(0, -1).join('/') };
+    };
+    const { user } = await backend.auth.signInAnonymously();
     const decks = await backend.documents.getDocs(col('GlobalDecks'));
     const ids = [];
     for (const deck of decks.docs) {
@@ -110,50 +154,40 @@ async function prepareLearner(page, count) {
     for (let i = 0; i < unlock.length; i += 400) {
       const batch = backend.documents.batch();
       unlock.slice(i, i + 400).forEach((id, k) => {
+        // two in three reviewed before, due at various past hours; the rest new
         const reviewed = (i + k) % 3 !== 0;
-        batch.set(ref(`Users/${uid}/Cards/${id}`), {
-          unlockDate: now - 86400000 * 30,
+        batch.set(ref(`Users/${user.uid}/Cards/${id}`), {
+          unlockDate: now - 30 * 86400000,
           needToBeReviewOn: reviewed ? now - ((i + k) % 97) * 3600000 : 0,
           EFactor: 2.5,
           FC: 1,
           combo: reviewed ? 1 : 0,
-          ...(reviewed ? { lastTimeReviewOn: now - 86400000 * 2 } : {}),
+          ...(reviewed ? { lastTimeReviewOn: now - 2 * 86400000 } : {}),
         });
       });
       await batch.commit();
     }
-    return { uid, cardsInDecks: ids.length, unlocked: unlock.length };
+    return { cardsInDecks: ids.length, unlocked: unlock.length };
   }, count);
 }
 
-/** One measured load in a freshly opened app. */
-async function measure(page) {
+/** One measured load on a page that has loaded nothing yet. */
+function measure(page) {
   return page.evaluate(async () => {
-    const e2e = window.__e2e;
-    const backend = e2e.backend();
-    const until = (test) =>
-      new Promise((done) => {
-        const tick = () => (test() ? done() : setTimeout(tick, 5));
-        tick();
-      });
-    await until(() => !!backend.auth.currentUser);
-    const uds = e2e.service('UserDataService');
-    const lcs = e2e.service('LoadCollectionService');
-    if (!uds.uid) uds.uid = backend.auth.currentUser.uid;
+    const { backend, lcs, gfs, uds } = await window.startBench();
     const heap = () => {
       globalThis.gc?.();
       return performance.memory?.usedJSHeapSize ?? NaN;
     };
+    uds.uid = backend.auth.currentUser.uid;
     const heapBefore = heap();
-    const startedByApp = lcs.loadingCollection;
     const t0 = performance.now();
-    if (!startedByApp) lcs.loadCollection();
-    let userDeckAt = NaN;
+    lcs.loadCollection();
+    let userDeckMs = NaN;
     await new Promise((done) => {
       const tick = () => {
-        if (Number.isNaN(userDeckAt) && lcs.userDeckDicLoaded) userDeckAt = performance.now() - t0;
-        if (lcs.collectionLoaded) done();
-        else if (lcs.loadErrorMessage) done();
+        if (Number.isNaN(userDeckMs) && lcs.userDeckDicLoaded) userDeckMs = performance.now() - t0;
+        if (lcs.collectionLoaded || lcs.loadErrorMessage) done();
         else setTimeout(tick, 1);
       };
       tick();
@@ -163,29 +197,17 @@ async function measure(page) {
     let cards = 0;
     for (const deck of Object.values(lcs.wholeCollection)) cards += Object.keys(deck).length;
 
-    let queueMs = NaN;
-    let due = NaN;
-    let heapAfterQueue = NaN;
-    const gfs = (() => {
-      try {
-        return e2e.service('GlobalFunctionsService');
-      } catch {
-        return undefined;
-      }
-    })();
-    if (gfs && typeof gfs.userDeckChanged === 'function') {
-      const t1 = performance.now();
-      const pending = gfs.userDeckChanged();
-      queueMs = performance.now() - t1;
-      due = gfs.shouldBeReviewArr?.length ?? NaN;
-      await pending;
-      heapAfterQueue = heap();
-    }
+    // The queue is built before the call first waits; the preloading of the first cards follows.
+    const t1 = performance.now();
+    const pending = gfs.userDeckChanged();
+    const queueMs = performance.now() - t1;
+    const due = gfs.shouldBeReviewArr.length;
+    await pending;
+    const heapAfterQueue = heap();
     return {
-      startedByApp,
       error: lcs.loadErrorMessage,
       loadMs,
-      userDeckMs: userDeckAt,
+      userDeckMs,
       cards,
       unlocked: Object.keys(lcs.userDeckDic).length,
       loadHeapMB: (heapAfterLoad - heapBefore) / 1048576,
@@ -201,26 +223,22 @@ try {
   for (let run = 1; run <= runs; run++) {
     const context = await browser.newContext({ serviceWorkers: 'block' });
     try {
-      let page = await openApp(context);
+      let page = await openPage(context);
       console.log(`run ${run}/${runs}: unlocking up to ${cardsWanted} cards ...`);
       const learner = await withTimeout(prepareLearner(page, cardsWanted), 'unlocking cards');
       console.log(`  ${learner.unlocked} of ${learner.cardsInDecks} shared cards unlocked`);
       await page.close();
-      // A new page: nothing of the preparation stays in memory.
-      page = await openApp(context);
-      const result = await withTimeout(measure(page), 'loading the collection');
-      if (result.error) fail(`  the load stopped: ${result.error}`);
-      if (result.startedByApp)
-        console.warn('  the app had started the load already: the time below is too short');
-      results.push(result);
+      // A new page: nothing of the preparation stays in memory; the learner stays signed in.
+      page = await openPage(context);
+      const r = await withTimeout(measure(page), 'loading the collection');
+      if (r.error) fail(`  the load stopped: ${r.error}`);
+      results.push(r);
       console.log(
-        `  collection: ${result.cards} cards, ${result.unlocked} unlocked, ${result.loadMs.toFixed(0)} ms ` +
-          `(learner cards in after ${result.userDeckMs.toFixed(0)} ms), heap +${result.loadHeapMB.toFixed(1)} MB`,
+        `  collection: ${r.cards} cards, ${r.unlocked} unlocked, ${r.loadMs.toFixed(0)} ms ` +
+          `(learner cards in after ${r.userDeckMs.toFixed(0)} ms), heap +${r.loadHeapMB.toFixed(1)} MB`,
       );
       console.log(
-        Number.isNaN(result.queueMs)
-          ? '  review queue: not available in this build'
-          : `  review queue: ${result.due} due, built in ${result.queueMs.toFixed(1)} ms, heap +${result.queueHeapMB.toFixed(1)} MB`,
+        `  review queue: ${r.due} due, built in ${r.queueMs.toFixed(1)} ms, heap +${r.queueHeapMB.toFixed(1)} MB`,
       );
     } finally {
       await context.close();
@@ -237,10 +255,11 @@ const median = (values) => {
 };
 const loadMs = median(results.map((r) => r.loadMs));
 const queueMs = median(results.map((r) => r.queueMs));
-const verdict = (ms) => (Number.isNaN(ms) ? 'n/a' : ms < GOAL_MS ? 'within' : 'OVER');
+const verdict = (ms) => (ms < GOAL_MS ? 'within' : 'OVER');
 console.log(
   `median of ${results.length}: collection load ${loadMs.toFixed(0)} ms (${verdict(loadMs)} the ${GOAL_MS} ms goal), ` +
     `heap +${median(results.map((r) => r.loadHeapMB)).toFixed(1)} MB; ` +
-    `review queue ${Number.isNaN(queueMs) ? 'n/a' : queueMs.toFixed(1) + ' ms'} (${verdict(queueMs)} the goal), ` +
+    `review queue ${queueMs.toFixed(1)} ms (${verdict(queueMs)} the goal), ` +
+    `heap +${median(results.map((r) => r.queueHeapMB)).toFixed(1)} MB; ` +
     `${results[0]?.cards ?? 0} cards, ${results[0]?.unlocked ?? 0} unlocked`,
 );

@@ -185,6 +185,9 @@ export class LoadCollectionService {
   }
 
   private async loadDecks(session: number): Promise<void> {
+    // The decks are asked for while the learner's cards come in, but applied only after them,
+    // so that the unlocked lists see every unlocked card.
+    const deckReads = this.requestDecks();
     try {
       if (!this.userDeckDicLoaded || this.snapshotArray.length === 0) {
         this.cancelListeners();
@@ -199,18 +202,16 @@ export class LoadCollectionService {
     if (!this.wholeLessonsLoaded && !this.loadingWholeLessons) void this.loadLessons();
 
     try {
-      const decks = await this.db.getDocs(collection('GlobalDecks'));
+      const decks = await deckReads;
       if (session !== this.session) return;
-      const deckIds = decks.docs.map((d) => d.id);
-      for (const deck of deckIds) {
+      for (const { deck } of decks) {
         this.wholeCollection[deck] = {};
         this.numberOfUnlockedCard[deck] = [];
       }
-      // Every deck is asked for at once and applied as it arrives.
       await Promise.all(
-        deckIds.map((deck) =>
-          this.db.getDocs<CardRecord>(collection('GlobalDecks', deck, 'Cards')).then((cards) => {
-            if (session === this.session) this.applyDeck(deck, cards);
+        decks.map(({ deck, cards }) =>
+          cards.then((snapshot) => {
+            if (session === this.session) this.applyDeck(deck, snapshot);
           }),
         ),
       );
@@ -222,6 +223,20 @@ export class LoadCollectionService {
     this.collectionLoaded = true;
     this.collectionLoadedSubject.next(true);
     this.UDS.db = this.db;
+  }
+
+  /** Reads the deck list, then every deck's cards at once. */
+  private requestDecks(): Promise<Array<{ deck: string; cards: Promise<QuerySnapshot<CardRecord>> }>> {
+    const decks = this.db.getDocs(collection('GlobalDecks')).then((list) =>
+      list.docs.map((d) => {
+        const cards = this.db.getDocs<CardRecord>(collection('GlobalDecks', d.id, 'Cards'));
+        // Handled once the learner's cards are in; a failure then is not reported twice.
+        cards.catch(() => undefined);
+        return { deck: d.id, cards };
+      }),
+    );
+    decks.catch(() => undefined);
+    return decks;
   }
 
   private applyDeck(deck: string, cards: QuerySnapshot<CardRecord>): void {
