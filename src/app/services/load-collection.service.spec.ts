@@ -4,6 +4,9 @@ import { firstValueFrom } from 'rxjs';
 import { Backend, BACKEND, doc, DocumentData } from '../platform/backend/backend.port';
 import { provideLocalBackend } from '../platform/backend/backend.provider';
 import { AlertAndToastService } from './alert-and-toast.service';
+import { BundleBaseLayer } from '../platform/backend/local/bundle-base-layer';
+import { CONTENT_BUNDLE_FIXTURE } from '../platform/backend/local/testing/content-bundle.fixture';
+import { BaseLayer } from '../platform/backend/local/base-layer';
 import { CONTENT_DOCS, CONTENT_FILES } from './content/testing/content-fixture';
 import { FixtureBaseLayer } from './content/testing/fixture-base-layer';
 import {
@@ -49,9 +52,14 @@ interface Setup {
 }
 
 async function setUp(
-  options: { docs?: Record<string, DocumentData>; states?: Record<string, UserCardState> } = {},
+  options: {
+    docs?: Record<string, DocumentData>;
+    states?: Record<string, UserCardState>;
+    base?: BaseLayer;
+  } = {},
 ): Promise<Setup> {
-  const base = new FixtureBaseLayer(options.docs ?? CONTENT_DOCS, CONTENT_FILES);
+  const fixture = new FixtureBaseLayer(options.docs ?? CONTENT_DOCS, CONTENT_FILES);
+  const base = options.base ?? fixture;
   const fetchFn = vi.fn(async () => new Response(PNG.slice(), { headers: { 'content-type': 'image/png' } }));
   TestBed.configureTestingModule({
     providers: [
@@ -76,7 +84,7 @@ async function setUp(
     await write(`Users/${user.uid}/Cards/${id}`, state as unknown as DocumentData);
   }
   const lcs = TestBed.inject(LoadCollectionService);
-  return { lcs, backend, base, uid: user.uid, uds, fetchFn, toast, write, remove };
+  return { lcs, backend, base: fixture, uid: user.uid, uds, fetchFn, toast, write, remove };
 }
 
 async function loaded(lcs: LoadCollectionService): Promise<void> {
@@ -251,6 +259,41 @@ describe('LoadCollectionService', () => {
         await loaded(lcs);
         expect(lcs.wordAudioFilesDic['ni3hao3'].shrinkAudioMarginNative).toBeUndefined();
       });
+    });
+  });
+
+  describe('on the content bundle', () => {
+    // The bundle's files as the speech server serves them, read by the bundle's own base layer.
+    const bundle = () =>
+      new BundleBaseLayer({
+        fetch: async (url) => {
+          const body = CONTENT_BUNDLE_FIXTURE[decodeURIComponent(url.replace(/^\/content\//, ''))];
+          return body === undefined ? new Response('Not found', { status: 404 }) : new Response(body);
+        },
+      });
+
+    it('loads its decks, dictionary words, sentences and recordings', async () => {
+      const { lcs } = await setUp({ base: bundle(), states: { WEgSZPflqkvJZq6QCWfn: cardState() } });
+      lcs.loadCollection();
+      await loaded(lcs);
+      expect(Object.keys(lcs.wholeCollection)).toEqual([CUSTOM, 'HSK1']);
+      expect(lcs.loadingCollectionProgress).toEqual({ HSK1: 3 });
+      expect(lcs.numberOfUnlockedCard['HSK1']).toEqual(['WEgSZPflqkvJZq6QCWfn']);
+      expect(lcs.cardsDic.simplified['妈妈'].id).toBe('P5SEHrWRtF7hTlWHc1zh');
+
+      await vi.waitFor(() => expect(lcs.allWordAudioLoaded).toBe(true));
+      expect(Object.keys(lcs.wordAudioFilesDic).sort()).toEqual(['hao3', 'ni3', 'ni3hao3', 'nü3']);
+      await vi.waitFor(() => expect(Object.keys(lcs.sentenceAudioFilesDic)).toEqual(['900000002']));
+
+      await lcs.loadCard('WEgSZPflqkvJZq6QCWfn', {});
+      await vi.waitFor(() => expect(lcs.exampleSentenceDic['900000002']?.loaded).toBe(true));
+      expect(lcs.exampleSentenceDic['900000283']).toBeUndefined();
+      const you = await vi.waitFor(() => {
+        expect(lcs.wordDic.traditional['你']).toBeDefined();
+        return lcs.wordDic.traditional['你'];
+      });
+      expect(you.hanziWriter!.traditional!.medians).toHaveLength(7);
+      expect(you.hanziWriter!.simplified).toBe(you.hanziWriter!.traditional);
     });
   });
 

@@ -32,7 +32,7 @@ describe('word audio key', () => {
 
   it('keys sentence recordings', () => {
     expect(sentenceAudioKeyFromTatoebaName('1234 - 你好.mp3')).toBe('1234');
-    expect(sentenceAudioKeyFromTatoebaName('1234.mp3')).toBe('1234.mp3');
+    expect(sentenceAudioKeyFromTatoebaName('1234.mp3')).toBe('1234');
     expect(sentenceAudioKeyFromRecordedName('我是學生。.mp3')).toBe('我是學生。');
   });
 });

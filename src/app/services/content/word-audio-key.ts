@@ -18,10 +18,13 @@ export function wordAudioKeyFromFileName(name: string): string {
   return name.replace('.mp3', '').replace(/\s/g, '');
 }
 
-/** Index key of a file of the corpus sentence folder: the name up to the first " - ". */
+/**
+ * Index key of a file of the corpus sentence folder: the name up to the first " - "; a file named
+ * by the id alone (as the content bundle names them) is keyed by its name less ".mp3".
+ */
 export function sentenceAudioKeyFromTatoebaName(name: string): string {
   const cut = name.indexOf(' - ');
-  return cut === -1 ? name : name.slice(0, cut);
+  return cut === -1 ? name.replace('.mp3', '') : name.slice(0, cut);
 }
 
 /** Index key of a file of the recorded sentence folder: the name less its first ".mp3". */
