@@ -11,6 +11,7 @@ import { AdminGuard } from './admin.guard';
 import { AuthReverseGuard } from './auth-reverse.guard';
 import { AuthGuard } from './auth.guard';
 import { TutorialGuard } from './tutorial.guard';
+import { GUARD_READ_TIMEOUT_MS } from './user-record-read';
 
 let accounts = 0;
 
@@ -130,6 +131,21 @@ describe('route guards', () => {
       await backend.documents.restart();
       expect(await guard()).toBe(false);
       expect(navigations()).toEqual(['forward /tutorial']);
+    });
+
+    it('passes when the read does not answer in time', async () => {
+      learner = await signIn({ gender: 'male' });
+      // What a client offline with no cached copy may do: never answer.
+      vi.spyOn(backend.documents, 'getDoc').mockReturnValue(new Promise(() => undefined));
+      vi.useFakeTimers();
+      try {
+        const answer = guard() as Promise<boolean>;
+        vi.advanceTimersByTime(GUARD_READ_TIMEOUT_MS);
+        expect(await answer).toBe(true);
+        expect(UDS.userFinishedTutorial).toBeUndefined();
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('leaves a running or finished content load alone', async () => {
