@@ -1,7 +1,7 @@
-// npm start: install what is missing, build the app, and serve it on 127.0.0.1.
-import { spawnSync } from 'node:child_process';
+// npm start: install what is missing, build the content bundle if absent, build the app,
+// and serve it with the speech server on 127.0.0.1.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { startStaticServer } from './serve-static.mjs';
 
 function step(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'inherit' });
@@ -16,9 +16,19 @@ if (!existsSync('node_modules/@angular/core') || !existsSync('node_modules/.pack
   step('npm', existsSync('package-lock.json') ? ['ci', '--ignore-scripts'] : ['install', '--ignore-scripts']);
 }
 
+if (!existsSync('content/build/manifest.json')) {
+  console.log('Building the content bundle (dictionary, decks, sentences, audio); this runs once ...');
+  step('npm', ['run', 'content']);
+}
+
 console.log('Building the app ...');
 step('npx', ['ng', 'build']);
 
-const port = Number(process.env.PORT ?? 8100);
-await startStaticServer('www/browser', { host: '127.0.0.1', port });
-console.log(`\nThe app is served at http://127.0.0.1:${port}/  (Ctrl+C to stop)`);
+// The speech server serves the app, the content bundle and the socket protocol on one port.
+const port = process.env.PORT ?? process.env.SPEECH_PORT ?? '8100';
+const server = spawn('node', ['--import', 'tsx', 'server/src/cli.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, SPEECH_PORT: port, SPEECH_APP_DIR: process.env.SPEECH_APP_DIR ?? 'www/browser' },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -9,20 +9,26 @@ import { Backend, BACKEND } from './backend.port';
 import { ENVIRONMENT_CONFIG, EnvironmentConfig } from '../environment-config';
 import { BaseLayer, EmptyBaseLayer } from './local/base-layer';
 
-/** Shared content under the local adapter; the content bundle provides one, none by default. */
-export const BASE_LAYER = new InjectionToken<BaseLayer>('BaseLayer', {
+/** Shared content under the local adapter; by default (null) the content bundle the app is served with. */
+export const BASE_LAYER = new InjectionToken<BaseLayer | null>('BaseLayer', {
   providedIn: 'root',
-  factory: () => new EmptyBaseLayer(),
+  factory: () => null,
 });
 
 /** Loads only the adapter the environment selects, so neither weighs on the first page load. */
-export async function loadBackend(environment: EnvironmentConfig, base: BaseLayer): Promise<Backend> {
+export async function loadBackend(environment: EnvironmentConfig, base: BaseLayer | null): Promise<Backend> {
   if (environment.backend === 'firebase') {
     const { FirebaseBackend } = await import('./firebase/firebase-backend');
     return new FirebaseBackend(environment.firebaseConfig);
   }
   const { LocalBackend } = await import('./local/local-backend');
-  return new LocalBackend({ base });
+  return new LocalBackend({ base: base ?? (await bundleBaseLayer(environment.contentBaseUrl)) });
+}
+
+async function bundleBaseLayer(contentBaseUrl: string): Promise<BaseLayer> {
+  if (!contentBaseUrl) return new EmptyBaseLayer();
+  const { BundleBaseLayer } = await import('./local/bundle-base-layer');
+  return new BundleBaseLayer({ baseUrl: contentBaseUrl.replace(/\/+$/, '') });
 }
 
 /** The backend chosen by the environment record, in place before the first component is built. */
