@@ -117,6 +117,8 @@ describe('LoadCollectionService', () => {
       expect(lcs.loadingCollectionProgress).toEqual({ HSK1: 3, HSK2: 2 });
       expect(lcs.numberOfUnlockedCard).toEqual({ [CUSTOM]: [], HSK1: ['c1'], HSK2: ['c3'] });
       expect(lcs.userDeckDicLoaded).toBe(true);
+      // taken in before the decks: no deck filled in memory, the unlocked lists come from the decks
+      expect(lcs.userDeckDic['c1'].deck).toBeUndefined();
       expect(emitted).toEqual([true]);
       expect(uds.db).toBe(lcs.db);
     });
@@ -165,6 +167,25 @@ describe('LoadCollectionService', () => {
       lcs.loadCollection();
       await new Promise((r) => setTimeout(r, 20));
       expect(base.reads.filter((p) => p === 'GlobalDecks')).toHaveLength(1);
+    });
+
+    it('keeps a shared deck named like the custom deck out of the word index and the picture cache', async () => {
+      const docs = {
+        ...CONTENT_DOCS,
+        [`GlobalDecks/${CUSTOM}`]: {},
+        [`GlobalDecks/${CUSTOM}/Cards/odd`]: {
+          word: { traditional: '怪', simplified: '怪' },
+          imageUrl: 'https://pictures.test/odd.png',
+        },
+      };
+      const { lcs, fetchFn } = await setUp({ docs, states: { odd: cardState() } });
+      lcs.loadCollection();
+      await loaded(lcs);
+      expect(Object.keys(lcs.wholeCollection[CUSTOM])).toEqual(['odd']);
+      expect(lcs.cardsDic.traditional['怪']).toBeUndefined();
+      expect(lcs.numberOfUnlockedCard[CUSTOM]).toEqual([]);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(fetchFn).not.toHaveBeenCalledWith('https://pictures.test/odd.png');
     });
 
     it('is loaded at once when there is no shared deck', async () => {
