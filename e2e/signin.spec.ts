@@ -47,6 +47,41 @@ test.describe('signing in', () => {
     expect(stored).toMatchObject({ isAnonymous: true });
   });
 
+  test('an anonymous learner registers from the sign-in page and keeps the account', async ({ page }) => {
+    await page.goto('/login');
+    await button(page, 'start').click();
+    await expect(page).toHaveURL(/\/tutorial$/);
+    const uid = await page.evaluate(async () => {
+      const e2e = (window as any).__e2e;
+      const user = JSON.parse(localStorage.getItem('user')!);
+      const ref = { type: 'doc', path: `Users/${user.uid}`, id: user.uid, parentPath: 'Users' };
+      await e2e.backend().documents.updateDoc(ref, { skippedTutorial: true });
+      return user.uid as string;
+    });
+
+    await page.goto('/login');
+    await expect(page.locator('app-login')).toContainText('Sign in options');
+    await expect(button(page, 'first-arrow')).toBeVisible();
+    await button(page, 'email-option').click();
+    await expect(slide(page, 'signin')).toBeInViewport();
+    await expect(button(page, 'login')).toHaveCount(0);
+    await fillCredentials(page, 'Kept.Learner@Example.com', 'kept-secret');
+    await button(page, 'register').click();
+
+    await expect(page).toHaveURL(/\/tabs\/myAccount$/);
+    await expect(toast(page)).toContainText('Registration Successful !');
+    const after = await page.evaluate(async (id) => {
+      const e2e = (window as any).__e2e;
+      const ref = { type: 'doc', path: `Users/${id}`, id, parentPath: 'Users' };
+      return {
+        stored: JSON.parse(localStorage.getItem('user')!),
+        email: (await e2e.backend().documents.getDoc(ref)).data().email,
+      };
+    }, uid);
+    expect(after.stored).toMatchObject({ uid, isAnonymous: false });
+    expect(after.email).toBe('kept.learner@example.com');
+  });
+
   test('a provider button says plainly that the embedded backend cannot use it', async ({ page }) => {
     await page.goto('/login');
     await button(page, 'login-choice').click();

@@ -7,7 +7,8 @@ import { provideLocalBackend } from '../platform/backend/backend.provider';
 import { LocalBackend } from '../platform/backend/local/local-backend';
 import { AlertAndToastService } from '../services/alert-and-toast.service';
 import { UserDataService } from '../services/user-data.service';
-import { LoginPage, LoginSlide } from './login.page';
+import { AuthService } from '../services/auth.service';
+import { LoginPage, LoginSlide, RESET_TIMEOUT_MS } from './login.page';
 import { forgetResetLink, rememberResetLink } from './reset-link';
 import { SocialSignInService } from './social-sign-in.service';
 
@@ -320,6 +321,29 @@ describe('LoginPage', () => {
       await new Promise((r) => setTimeout(r, 50));
       expect(page.slideIndex).toBe(LoginSlide.Start);
       expect(toasts).toEqual([]);
+    });
+
+    it('closes a slow code check with the server toast, and still moves on when the answer comes', async () => {
+      let answer!: (email: string) => void;
+      vi.spyOn(TestBed.inject(AuthService), 'verifyPasswordResetCode').mockReturnValue(
+        new Promise<string>((resolve) => (answer = resolve)),
+      );
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const page = await open('/login?mode=resetPassword&oobCode=slow-code');
+        await vi.waitFor(() => expect(answer).toBeDefined());
+        vi.advanceTimersByTime(RESET_TIMEOUT_MS);
+        await vi.waitFor(() =>
+          expect(toasts).toEqual([
+            ["Sorry, we're unable to reach the server right now.", 'flashypink', 3000],
+          ]),
+        );
+        answer('late@example.com');
+        await vi.waitFor(() => expect(page.slideIndex).toBe(LoginSlide.NewPassword));
+        expect(page.emailForm).toBe('late@example.com');
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('reports a code found invalid when the new password is confirmed', async () => {
