@@ -123,6 +123,14 @@ describe('embedded recogniser on the fixture bundle', () => {
     assert.deepEqual(transcripts(await recognise(engine, both, ['你好', '谢谢'])), [['你好'], ['谢谢']]);
   });
 
+  it('finds the word in a noisy room and says nothing for the noise alone', async () => {
+    const room = noise(16000 * 4, 0.02, 11); // about -39 dBFS
+    const word = playedBack(await wordAt16k('ni3hao3'), { lead: 0, tail: 0 });
+    for (let i = 0; i < word.length; i++) room[16000 + i] += word[i];
+    assert.deepEqual(transcripts(await recognise(engine, room, ['你好'])), [['你好']]);
+    assert.deepEqual(await recognise(engine, noise(16000 * 4, 0.02, 12), ['你好']), []);
+  });
+
   it('says nothing for silence and gives an empty transcript when no phrase has a recording', async () => {
     assert.deepEqual(await recognise(engine, noise(32000, 0.002), ['你好']), []);
     assert.deepEqual(await recognise(engine, playedBack(await wordAt16k('ni3hao3')), ['学习']), [
@@ -152,7 +160,7 @@ describe(
     const engine = createEmbeddedEngine(bundle);
     const library = new ReferenceLibrary(bundle);
 
-    it('accepts words played back, and refuses the most similar word and an unrelated one', async () => {
+    it('accepts words played back in a quiet and a noisy room, and refuses the most similar word and an unrelated one', async () => {
       const audio = await bundle.wordAudio();
       const byKey = new Map<string, string>();
       const words = readFileSync(join(BUILT_BUNDLE, 'words-simplified.txt'), 'utf8')
@@ -169,6 +177,7 @@ describe(
       const missed: string[] = [];
       const similarAccepted: string[] = [];
       const otherAccepted: string[] = [];
+      const noisyMissed: string[] = [];
       for (let i = 0; i < sample.length; i++) {
         const [key, word] = sample[i];
         const take = playedBack(await wordAt16k(key, BUILT_BUNDLE), { seed: i + 1 });
@@ -179,7 +188,13 @@ describe(
         if (similar && (await said(byKey.get(similar)!))) similarAccepted.push(`${key} as ${similar}`);
         const [, other] = sample[(i + sample.length / 2) % sample.length | 0];
         if (other !== word && (await said(other))) otherAccepted.push(`${word} as ${other}`);
+        // The same in a noisy room (noise about 20 dB under the voice).
+        const room = noise(take.length, 0.02, i + 100);
+        for (let t = 0; t < take.length; t++) room[t] += take[t];
+        if ((await recognise(engine, room, [word]))[0]?.alternatives[0].transcript !== word)
+          noisyMissed.push(word);
       }
+      assert.ok(noisyMissed.length <= sample.length * 0.15, `refused in noise: ${noisyMissed.join(' ')}`);
       assert.ok(missed.length <= sample.length * 0.1, `refused: ${missed.join(' ')}`);
       assert.ok(
         similarAccepted.length <= sample.length * 0.05,

@@ -9,7 +9,7 @@ import {
   type StreamOptions,
 } from './engine';
 import { SentenceSplitter } from '../split/splitter';
-import { align, extractFeatures, frameLevels, speechSpan, type Features } from './features';
+import { compare, extractFeatures, frameLevels, speechSpan, type Features } from './features';
 
 /**
  * The default recogniser. It knows no language: it only tells whether an utterance sounds like
@@ -24,9 +24,9 @@ import { align, extractFeatures, frameLevels, speechSpan, type Features } from '
  * bundle, among them the words that sound most like it.
  */
 export const MATCH = {
-  maxScore: 32,
+  maxScore: 20,
   /** Largest mean spectral distance over a quarter second of the path: one wrong word breaks it. */
-  maxLocal: 26,
+  maxLocal: 12,
   toneWeight: 2,
   /** Tone differences count up to this many semitones. */
   maxTone: 5,
@@ -43,6 +43,14 @@ const MIN_SPEECH_FRAMES = 12; // 120 ms
 const LEAD_FRAMES = 15;
 const FRAME = 160;
 const MAX_UTTERANCE_S = 15;
+/** Speech is this much over the room's level, and never quieter than MIN_SPEECH_LEVEL. */
+const SPEECH_OVER_NOISE = 3.5;
+const MIN_SPEECH_LEVEL = 0.006;
+const DEFAULT_NOISE = 2e-3;
+const START_FRAMES = 3;
+const SMOOTH_FRAMES = 5;
+const CALIBRATION_FRAMES = 10;
+const NOISE_WINDOW_FRAMES = 300; // 3 s
 
 export interface Reference {
   phrase: string;
@@ -197,7 +205,7 @@ export class ReferenceLibrary {
 export function score(utterance: Features, reference: Features): number {
   const ratio = utterance.mfcc.length / reference.mfcc.length;
   if (ratio > MATCH.durationRatio || ratio < 1 / MATCH.durationRatio) return Infinity;
-  const a = align(utterance, reference);
+  const a = compare(utterance, reference);
   if (a.worstLocal > MATCH.maxLocal) return Infinity;
   const tone = Number.isFinite(a.tonal) ? Math.min(MATCH.maxTone, a.tonal) : MATCH.maxTone;
   return a.spectral + MATCH.toneWeight * tone;
@@ -240,14 +248,17 @@ export function judge(
 
 /** Splits the stream into utterances by level: speech, then half a second of silence. */
 class Endpointer {
-  private noise = 2e-3;
   private speech = 0;
   private silence = 0;
   private inSpeech = false;
+  private loudRun = 0;
   private pending = new Float32Array(0);
   private utterance: Float32Array[] = [];
   private utteranceLength = 0;
   private lead: Float32Array[] = [];
+  /** Recent levels of frames that are not zeroed, smoothed over SMOOTH_FRAMES: the noise floor is their minimum. */
+  private recent: number[] = [];
+  private recentRaw: number[] = [];
 
   constructor(private readonly done: (samples: Float32Array) => void) {}
 
@@ -266,18 +277,33 @@ class Endpointer {
     this.reset();
   }
 
+  /** The room's level: the quietest stretch of the last few seconds (minimum statistics). */
+  private noiseFloor(): number {
+    if (this.recent.length < CALIBRATION_FRAMES) return DEFAULT_NOISE;
+    let min = Infinity;
+    for (const l of this.recent) if (l < min) min = l;
+    return Math.max(1e-4, min);
+  }
+
   private frame(f: Float32Array): void {
     let e = 0;
     for (const x of f) e += x * x;
     const level = Math.sqrt(e / f.length);
-    const loud = level > Math.max(0.008, this.noise * 4);
+    // Zeroed blocks (while the start sound plays) say nothing about the room.
+    if (level > 0) {
+      this.recentRaw.push(level);
+      if (this.recentRaw.length > SMOOTH_FRAMES) this.recentRaw.shift();
+      this.recent.push(this.recentRaw.reduce((a, b) => a + b, 0) / this.recentRaw.length);
+      if (this.recent.length > NOISE_WINDOW_FRAMES) this.recent.shift();
+    }
+    const loud = level > Math.max(MIN_SPEECH_LEVEL, SPEECH_OVER_NOISE * this.noiseFloor());
     if (!this.inSpeech) {
-      if (!loud && level > 0) this.noise = 0.95 * this.noise + 0.05 * level;
       this.lead.push(f);
       if (this.lead.length > LEAD_FRAMES) this.lead.shift();
-      if (loud) {
+      this.loudRun = loud ? this.loudRun + 1 : 0;
+      if (this.loudRun >= START_FRAMES) {
         this.inSpeech = true;
-        this.speech = 1;
+        this.speech = this.loudRun;
         this.silence = 0;
         for (const l of this.lead) this.add(l);
         this.lead = [];
@@ -314,6 +340,7 @@ class Endpointer {
     this.inSpeech = false;
     this.speech = 0;
     this.silence = 0;
+    this.loudRun = 0;
     this.utterance = [];
     this.utteranceLength = 0;
   }

@@ -13,6 +13,86 @@ export interface Features {
   mfcc: Float64Array[];
   /** Semitones from the utterance's median pitch, NaN where unvoiced. */
   tone: Float64Array;
+  /** Mel band energies and frame energies, relative to the loudest of the speech. */
+  mel: Float64Array[];
+  energy: Float64Array;
+  /** The room's noise in each band (relative, as `mel`), 0 when it could not be seen. */
+  noise: Float64Array;
+  noiseEnergy: number;
+  /** Frames quieter than this (relative power) were cut off at the ends. */
+  edgeGate: number;
+}
+
+/** Everything 30 dB under the loudest band counts as silence, in both recordings compared. */
+const FLOOR = 1e-3;
+
+function floorOf(noise: Float64Array): Float64Array {
+  return noise.map((n) => Math.max(FLOOR, n));
+}
+
+function medianOf(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[s.length >> 1] ?? 0;
+}
+
+/** MFCC rows from band energies under a floor per band, mean-normalised (which removes the channel). */
+function cepstra(
+  mel: Float64Array[],
+  energy: Float64Array,
+  floor: Float64Array,
+  energyFloor: number,
+): Float64Array[] {
+  const rows = mel.map((bands, f) => {
+    const row = new Float64Array(CEPSTRA);
+    const logMel = bands.map((v, m) => Math.log(v + floor[m]));
+    for (let k = 1; k < CEPSTRA; k++) {
+      let s = 0;
+      for (let n = 0; n < MELS; n++) s += DCT[k][n] * logMel[n];
+      row[k - 1] = s;
+    }
+    row[CEPSTRA - 1] = Math.log(energy[f] + energyFloor);
+    return row;
+  });
+  const mean = new Float64Array(CEPSTRA);
+  for (const row of rows) for (let k = 0; k < CEPSTRA; k++) mean[k] += row[k] / rows.length;
+  for (const row of rows) for (let k = 0; k < CEPSTRA; k++) row[k] -= mean[k];
+  return rows;
+}
+
+/**
+ * Aligns an utterance with a reference after giving both the same noise floor: the louder of
+ * the utterance's room noise and the reference's, band by band. A clean reference then looks
+ * as it would in the learner's room.
+ */
+export function compare(utterance: Features, reference: Features): Alignment {
+  let noisy = utterance.noiseEnergy > FLOOR || reference.noiseEnergy > FLOOR;
+  for (let m = 0; m < MELS && !noisy; m++) noisy = utterance.noise[m] > FLOOR || reference.noise[m] > FLOOR;
+  const edgeGate = Math.max(utterance.edgeGate, reference.edgeGate);
+  if (!noisy && edgeGate <= Math.min(utterance.edgeGate, reference.edgeGate) * 1.01)
+    return align(utterance, reference);
+  const floor = utterance.noise.map((n, m) => Math.max(FLOOR, n, reference.noise[m]));
+  const energyFloor = Math.max(FLOOR, utterance.noiseEnergy, reference.noiseEnergy);
+  // The ends that the louder room hides in one are cut from the other too.
+  const masked = (f: Features): Features => {
+    let a = 0;
+    let b = f.energy.length - 1;
+    while (a < b && f.energy[a] < edgeGate) a++;
+    while (b > a && f.energy[b] < edgeGate) b--;
+    if (b - a < 5) {
+      a = 0;
+      b = f.energy.length - 1;
+    }
+    const mel = f.mel.slice(a, b + 1);
+    const energy = f.energy.slice(a, b + 1);
+    return {
+      ...f,
+      mel,
+      energy,
+      tone: f.tone.slice(a, b + 1),
+      mfcc: cepstra(mel, energy, floor, energyFloor),
+    };
+  };
+  return align(masked(utterance), masked(reference));
 }
 
 const HAMMING = Float64Array.from(
@@ -91,11 +171,18 @@ export function frameLevels(samples: Float32Array): Float64Array {
   return out;
 }
 
-/** The span of frames holding speech: from the first to the last frame within 20 dB of the loudest. */
+/** The span of frames holding speech: from the first to the last frame within 20 dB of the loudest and well over the room's level. */
 export function speechSpan(levels: Float64Array, floor = 3e-3): [number, number] | null {
+  return speechCut(levels, floor)?.span ?? null;
+}
+
+/** The speech span and the gate that cut it, relative to the loudest frame (as power). */
+function speechCut(levels: Float64Array, floor = 3e-3): { span: [number, number]; edgeGate: number } | null {
   let max = 0;
   for (const l of levels) max = Math.max(max, l);
-  const gate = Math.max(floor, max * 0.1);
+  // The room's level: the quietest tenth of the frames.
+  const quiet = Float64Array.from(levels).sort()[Math.floor(levels.length * 0.1)] ?? 0;
+  const gate = Math.max(floor, max * 0.1, quiet * 3);
   let first = -1;
   let last = -1;
   for (let i = 0; i < levels.length; i++) {
@@ -104,33 +191,30 @@ export function speechSpan(levels: Float64Array, floor = 3e-3): [number, number]
       last = i;
     }
   }
-  return first < 0 || last - first < 5 ? null : [first, last];
+  return first < 0 || last - first < 5 ? null : { span: [first, last], edgeGate: (gate / max) ** 2 };
 }
 
 /** Features of 16 kHz audio, cut to its speech span. Null when there is no speech. */
 export function extractFeatures(samples: Float32Array): Features | null {
-  const span = speechSpan(frameLevels(samples));
-  if (!span) return null;
-  const from = span[0] * HOP;
-  const to = Math.min(samples.length, span[1] * HOP + WIN);
-  const cut = samples.subarray(from, to);
-  const frames = Math.floor((cut.length - WIN) / HOP) + 1;
-  const mfcc: Float64Array[] = [];
+  const levels = frameLevels(samples);
+  const speech = speechCut(levels);
+  if (!speech) return null;
+  const { span, edgeGate } = speech;
+  const total = levels.length;
   const re = new Float64Array(NFFT);
   const im = new Float64Array(NFFT);
   const power = new Float64Array(NFFT / 2 + 1);
-  const mels: Float64Array[] = [];
-  const energies: number[] = [];
-  let peak = 0;
-  for (let f = 0; f < frames; f++) {
+  const allMel: Float64Array[] = [];
+  const allEnergy = new Float64Array(total);
+  for (let f = 0; f < total; f++) {
     re.fill(0);
     im.fill(0);
     let energy = 0;
     for (let i = 0; i < WIN; i++) {
       const j = f * HOP + i;
-      const x = cut[j] - 0.97 * (j > 0 ? cut[j - 1] : 0);
+      const x = samples[j] - 0.97 * (j > 0 ? samples[j - 1] : 0);
       re[i] = x * HAMMING[i];
-      energy += cut[j] * cut[j];
+      energy += samples[j] * samples[j];
     }
     fft(re, im);
     for (let k = 0; k <= NFFT / 2; k++) power[k] = re[k] * re[k] + im[k] * im[k];
@@ -140,29 +224,30 @@ export function extractFeatures(samples: Float32Array): Features | null {
       let s = 0;
       for (let k = 0; k < weights.length; k++) s += weights[k] * power[start + k];
       mel[m] = s;
-      peak = Math.max(peak, s);
     }
-    mels.push(mel);
-    energies.push(energy / WIN);
+    allMel.push(mel);
+    allEnergy[f] = energy / WIN;
   }
-  // A floor 50 dB under the loudest band keeps near-silence from dominating the distances.
-  const floor = peak * 1e-5 + 1e-12;
-  const energyFloor = Math.max(...energies) * 1e-5 + 1e-12;
-  for (let f = 0; f < frames; f++) {
-    const row = new Float64Array(CEPSTRA);
-    const logMel = mels[f].map((v) => Math.log(v + floor));
-    for (let k = 1; k < CEPSTRA; k++) {
-      let s = 0;
-      for (let n = 0; n < MELS; n++) s += DCT[k][n] * logMel[n];
-      row[k - 1] = s;
-    }
-    row[CEPSTRA - 1] = Math.log(energies[f] + energyFloor);
-    mfcc.push(row);
+  // Levels relative to the loudest band and frame of the speech.
+  let peak = 1e-12;
+  let peakEnergy = 1e-12;
+  for (let f = span[0]; f <= span[1]; f++) {
+    for (const v of allMel[f]) peak = Math.max(peak, v);
+    peakEnergy = Math.max(peakEnergy, allEnergy[f]);
   }
-  // Mean normalisation removes the channel and the overall level.
-  const mean = new Float64Array(CEPSTRA);
-  for (const row of mfcc) for (let k = 0; k < CEPSTRA; k++) mean[k] += row[k] / mfcc.length;
-  for (const row of mfcc) for (let k = 0; k < CEPSTRA; k++) row[k] -= mean[k];
+  const mel = allMel.slice(span[0], span[1] + 1).map((row) => row.map((v) => v / peak));
+  const energy = allEnergy.slice(span[0], span[1] + 1).map((v) => v / peakEnergy);
+  // The room's noise, from the frames around the speech (when there are enough of them).
+  const outside = [...Array(total).keys()].filter((f) => f < span[0] - 2 || f > span[1] + 2);
+  const noise = new Float64Array(MELS);
+  let noiseEnergy = 0;
+  if (outside.length >= 5) {
+    for (let m = 0; m < MELS; m++) noise[m] = medianOf(outside.map((f) => allMel[f][m])) / peak;
+    noiseEnergy = medianOf(outside.map((f) => allEnergy[f])) / peakEnergy;
+  }
+  const frames = mel.length;
+  const cut = samples.subarray(span[0] * HOP, Math.min(samples.length, span[1] * HOP + WIN));
+  const mfcc = cepstra(mel, energy, floorOf(noise), Math.max(FLOOR, noiseEnergy));
 
   const f0 = trackPitch(cut, { sampleRate: RATE }).f0;
   const tone = new Float64Array(frames).fill(NaN);
@@ -181,7 +266,7 @@ export function extractFeatures(samples: Float32Array): Features | null {
       if (p > 0) tone[f] = 12 * (Math.log2(p) - med);
     }
   }
-  return { mfcc, tone };
+  return { mfcc, tone, mel, energy, noise, noiseEnergy, edgeGate };
 }
 
 export interface Alignment {
