@@ -12,6 +12,7 @@ import { createOutboxMailer, createSmtpMailer, type Mailer, type SmtpSettings } 
 import { NativePlots } from './pitch/native';
 import { createEmbeddedEngine } from './recognition/embedded';
 import type { RecognitionEngine } from './recognition/engine';
+import { isLoopback } from './net';
 import { loadScriptConverter, SentenceSplitter } from './split/splitter';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -47,10 +48,6 @@ export interface RunningSpeechServer {
   port: number;
   host: string;
   close(): Promise<void>;
-}
-
-export function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 export async function startSpeechServer(options: SpeechServerOptions = {}): Promise<RunningSpeechServer> {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { SMTPServer } from 'smtp-server';
+import { smtpTransportOptions } from '../src/mail/mailer';
 import { next, startHarness, type Harness } from './helpers';
 
 interface Received {
@@ -104,4 +105,25 @@ describe('support mail over SMTP', () => {
     fail = false;
     s.disconnect();
   });
+});
+
+describe('SMTP transport settings', () => {
+  const base = { port: 587, secure: false, from: 'a@example.test', to: 'b@example.test' };
+  const cases: Array<[string, Parameters<typeof smtpTransportOptions>[0], boolean]> = [
+    [
+      'a password to a remote relay needs TLS',
+      { ...base, host: 'smtp.example.test', user: 'u', pass: 'p' },
+      true,
+    ],
+    [
+      'TLS from the start needs no upgrade',
+      { ...base, host: 'smtp.example.test', user: 'u', pass: 'p', secure: true, port: 465 },
+      false,
+    ],
+    ['a relay on this machine may go without', { ...base, host: '127.0.0.1', user: 'u', pass: 'p' }, false],
+    ['no password, nothing to protect', { ...base, host: 'smtp.example.test' }, false],
+  ];
+  for (const [name, settings, requireTLS] of cases) {
+    it(name, () => assert.equal(smtpTransportOptions(settings).requireTLS, requireTLS));
+  }
 });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
+import { isLoopback } from '../net';
 
 export interface SmtpSettings {
   host: string;
@@ -12,8 +13,6 @@ export interface SmtpSettings {
   pass?: string;
   from: string;
   to: string;
-  /** Accept a self-signed certificate (local test servers only). */
-  allowSelfSigned?: boolean;
 }
 
 /** The identity fields a support mail keeps; everything else of the client's record is dropped. */
@@ -59,18 +58,23 @@ export function textBody(mail: SupportMail): string {
 
 const EMAIL = /^[^\s@<>()",;:\\]+@[^\s@<>()",;:\\]+\.[^\s@<>()",;:\\]+$/;
 
-export function createSmtpMailer(settings: SmtpSettings): Mailer {
-  const transport = nodemailer.createTransport({
+/** Transport settings: bounded waits, and a password never sent in the clear except to this machine. */
+export function smtpTransportOptions(settings: SmtpSettings) {
+  return {
     host: settings.host,
     port: settings.port,
     secure: settings.secure,
     auth: settings.user ? { user: settings.user, pass: settings.pass ?? '' } : undefined,
-    tls: settings.allowSelfSigned ? { rejectUnauthorized: false } : undefined,
+    requireTLS: Boolean(settings.user) && !settings.secure && !isLoopback(settings.host),
     // Never let a slow relay hold a socket handler for long.
     connectionTimeout: 10_000,
     greetingTimeout: 10_000,
     socketTimeout: 20_000,
-  });
+  };
+}
+
+export function createSmtpMailer(settings: SmtpSettings): Mailer {
+  const transport = nodemailer.createTransport(smtpTransportOptions(settings));
   return {
     kind: 'smtp',
     async send(mail) {
