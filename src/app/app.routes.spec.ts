@@ -3,7 +3,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
-import { BACKEND } from './platform/backend/backend.port';
+import { BACKEND, doc } from './platform/backend/backend.port';
 import { provideLocalBackend } from './platform/backend/backend.provider';
 import { LocalBackend } from './platform/backend/local/local-backend';
 import { writeStoredUser } from './services/auth.service';
@@ -49,6 +49,7 @@ describe('route table', () => {
   async function signInLearner(): Promise<void> {
     const { user } = await backend.auth.createUserWithEmailAndPassword('learner@example.com', 'secret1');
     writeStoredUser({ uid: user.uid, email: user.email, isAnonymous: false });
+    await backend.documents.setDoc(doc('Users', user.uid), { finishTutorial: true });
     writeTutorialFlags(user.uid, { finishedTutorial: true, skippedTutorial: false });
   }
 
