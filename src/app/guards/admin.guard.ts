@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CanActivateFn } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from '../services/auth.service';
 import { LoadCollectionService } from '../services/load-collection.service';
 import { UserDataService } from '../services/user-data.service';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BACKEND, DocumentData, doc } from '../platform/backend/backend.port';
 import { provideLocalBackend } from '../platform/backend/backend.provider';
 import { LocalBackend } from '../platform/backend/local/local-backend';

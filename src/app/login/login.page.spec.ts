@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKEND, doc } from '../platform/backend/backend.port';
 import { provideLocalBackend } from '../platform/backend/backend.provider';
 import { LocalBackend } from '../platform/backend/local/local-backend';

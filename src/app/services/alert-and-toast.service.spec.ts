@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, Platform, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AlertAndToastService, boldValue, SERVER_TIMEOUT_MESSAGE } from './alert-and-toast.service';
 
 /** A stand-in for an Ionic overlay element: records what was asked of it. */

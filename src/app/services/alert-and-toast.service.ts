@@ -1,5 +1,8 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController, LoadingController, Platform, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 export const SERVER_TIMEOUT_MS = 30000;
 export const SERVER_TIMEOUT_MESSAGE = "Sorry, we're unable to reach the server right now.";

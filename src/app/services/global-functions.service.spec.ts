@@ -1,6 +1,9 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, Platform, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { BACKEND, doc } from '../platform/backend/backend.port';
 import { BaseLayer } from '../platform/backend/local/base-layer';
 import { LocalBackend } from '../platform/backend/local/local-backend';

@@ -9,7 +9,7 @@ import {
   Type,
   ViewContainerRef,
 } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Subject, Subscription } from 'rxjs';
 import { BACKEND, doc } from '../platform/backend/backend.port';
 import { ENVIRONMENT_CONFIG } from '../platform/environment-config';

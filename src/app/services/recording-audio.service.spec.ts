@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { block } from './audio/testing/fake-microphone';
 import { recordingTestBed } from './audio/testing/recording-test-bed';
 import { MIC_CAPTURE_FAILED, MIC_INACCESSIBLE_HEADER } from './recording-audio.service';

@@ -1,5 +1,5 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Subject, Subscription } from 'rxjs';
 import { AlertAndToastService } from './alert-and-toast.service';
 import { MICROPHONE_CAPTURE, MicrophoneTake } from './audio/capture';

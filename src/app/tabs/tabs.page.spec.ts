@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideLocalBackend } from '../platform/backend/backend.provider';
 import { GlobalFunctionsService } from '../services/global-functions.service';
 import { UserDataService } from '../services/user-data.service';

@@ -9,7 +9,7 @@ import {
   OnDestroy,
   ViewChild,
 } from '@angular/core';
-import { IonSpinner } from '@ionic/angular';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { CountUp } from 'countup.js';
 import { isNativeApp } from '../../platform/native/native-platform';
 import { UserDataService } from '../../services/user-data.service';

@@ -1,6 +1,6 @@
 import { Component, EventEmitter, inject, Input, OnChanges, OnInit, Output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { AlertAndToastService, SERVER_TIMEOUT_MS } from '../../services/alert-and-toast.service';
 import type { GlobalFunctionsService } from '../../services/global-functions.service';
 import {

@@ -1,5 +1,7 @@
 import { Provider } from '@angular/core';
-import { LoadingController, Platform, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { SocketClient, SocketHandler, SocketTransport } from '../../../platform/sockets/socket-client';
 import { SocketManager } from '../../../services/socket-manager.service';
 import { UserDataService } from '../../../services/user-data.service';
