@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { ContentBundle, wordAudioKey } from '../src/content/bundle';
@@ -152,6 +152,25 @@ describe('embedded recogniser on the fixture bundle', () => {
   });
 });
 
+/** Deck words that have a recording, by audio key (read from the shared decks' cards). */
+async function recordedDeckWords(root: string, audio: Map<string, string>): Promise<Map<string, string>> {
+  const byKey = new Map<string, string>();
+  const decks = join(root, 'docs', 'GlobalDecks');
+  for (const deck of existsSync(decks) ? readdirSync(decks) : []) {
+    const cards = join(decks, deck, 'Cards');
+    if (!existsSync(cards)) continue;
+    for (const file of readdirSync(cards).sort()) {
+      const card = JSON.parse(readFileSync(join(cards, file), 'utf8'));
+      const word = card.word?.simplified;
+      const syllables = card.phoneticTranscriptionAndDefinition?.[0]?.numerical_pinyin;
+      if (typeof word !== 'string' || !Array.isArray(syllables)) continue;
+      const key = wordAudioKey(syllables.join(''));
+      if (audio.has(key) && !byKey.has(key)) byKey.set(key, word);
+    }
+  }
+  return byKey;
+}
+
 describe(
   'embedded recogniser on the built bundle',
   { skip: !HAS_BUILT_BUNDLE && 'the content bundle is not built' },
@@ -162,15 +181,7 @@ describe(
 
     it('accepts words played back in a quiet and a noisy room, and refuses the most similar word and an unrelated one', async () => {
       const audio = await bundle.wordAudio();
-      const byKey = new Map<string, string>();
-      const words = readFileSync(join(BUILT_BUNDLE, 'words-simplified.txt'), 'utf8')
-        .split('\n')
-        .filter(Boolean);
-      for (const w of words) {
-        const py = await bundle.numericalPinyin('simplified', w);
-        const key = py && wordAudioKey(py.join(''));
-        if (key && audio.has(key) && !byKey.has(key)) byKey.set(key, w);
-      }
+      const byKey = await recordedDeckWords(BUILT_BUNDLE, audio);
       const all = [...byKey];
       const sample = all.filter((_, i) => i % Math.max(1, Math.floor(all.length / 30)) === 0).slice(0, 30);
       assert.ok(sample.length >= 10, 'the bundle holds recordings of dictionary words');
