@@ -1,8 +1,5 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { EnvironmentInjector, inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 
 export const SERVER_TIMEOUT_MS = 30000;
 export const SERVER_TIMEOUT_MESSAGE = "Sorry, we're unable to reach the server right now.";
@@ -30,9 +27,7 @@ export function boldValue(value: unknown): string {
  */
 @Injectable({ providedIn: 'root' })
 export class AlertAndToastService {
-  private readonly toastController = inject(ToastController);
-  private readonly alertController = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly injector = inject(EnvironmentInjector);
   private readonly platform = inject(Platform);
 
   actualToast: HTMLIonToastElement | undefined;
@@ -40,7 +35,9 @@ export class AlertAndToastService {
   spinnerTimeout: ReturnType<typeof setTimeout> | undefined;
 
   async showCustomToast(message: string, color: string, durationMs = DEFAULT_TOAST_MS): Promise<void> {
-    const toast = await this.toastController.create({
+    const toast = await (
+      await this.toastController()
+    ).create({
       message,
       color,
       duration: durationMs,
@@ -74,7 +71,9 @@ export class AlertAndToastService {
   }
 
   async confirmationAlert(header: string, message: string, confirmText: string): Promise<boolean> {
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.alertController()
+    ).create({
       header,
       message,
       mode: this.alertMode(),
@@ -95,7 +94,9 @@ export class AlertAndToastService {
     durationMs = 40000,
     message = 'Please wait...',
   ): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadingController.create({
+    const loading = await (
+      await this.loadingController()
+    ).create({
       spinner: 'crescent',
       message,
       translucent: true,
@@ -137,7 +138,9 @@ export class AlertAndToastService {
   }
 
   private async presentOneChoiceAlert(header: string, message: string): Promise<HTMLIonAlertElement> {
-    const alert = await this.alertController.create({
+    const alert = await (
+      await this.alertController()
+    ).create({
       header,
       message,
       mode: this.alertMode(),
@@ -146,6 +149,22 @@ export class AlertAndToastService {
     });
     await alert.present();
     return alert;
+  }
+
+  // The overlay components load with the first message, not with the first screen.
+  private async toastController() {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+
+  private async alertController() {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  private async loadingController() {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
   }
 
   // Alerts take the platform's own look; the rest of the app keeps the iOS look.

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { io, ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, SocketOptions } from 'socket.io-client';
 import { ENVIRONMENT_CONFIG, SocketServerTable } from '../environment-config';
 
 export type SocketHandler = (...args: any[]) => void;
@@ -19,6 +19,61 @@ export type SocketConnector = (
   options: Partial<ManagerOptions & SocketOptions>,
 ) => SocketTransport;
 
+/**
+ * A socket.io connection whose library loads on first use, so that it stays out of the start-up
+ * bundle. Calls made before it has loaded are replayed in order; socket.io itself buffers
+ * emits until the connection is up, so early emits behave as they would on a fresh socket.
+ */
+export class LazySocketTransport implements SocketTransport {
+  private socket: SocketTransport | undefined;
+  private pending: Array<(socket: SocketTransport) => void> = [];
+  private closed = false;
+
+  constructor(url: string, options: Partial<ManagerOptions & SocketOptions>) {
+    import('socket.io-client')
+      .then(({ io }) => {
+        if (this.closed) return;
+        const socket = io(url, options) as unknown as SocketTransport;
+        this.socket = socket;
+        for (const call of this.pending) call(socket);
+        this.pending = [];
+      })
+      .catch((e) => console.error('[SocketClient] socket library not loaded', (e as Error)?.message));
+  }
+
+  get connected(): boolean {
+    return this.socket?.connected ?? false;
+  }
+
+  on(event: string, handler: SocketHandler): void {
+    this.call((s) => s.on(event, handler));
+  }
+
+  emit(event: string, ...args: unknown[]): void {
+    this.call((s) => s.emit(event, ...args));
+  }
+
+  off(event?: string, handler?: SocketHandler): void {
+    this.call((s) => s.off(event, handler));
+  }
+
+  removeAllListeners(event?: string): void {
+    this.call((s) => s.removeAllListeners(event));
+  }
+
+  disconnect(): void {
+    if (this.socket) this.socket.disconnect();
+    else this.closed = true;
+  }
+
+  private call(op: (socket: SocketTransport) => void): void {
+    if (this.socket) op(this.socket);
+    else if (!this.closed) this.pending.push(op);
+  }
+}
+
+const lazySocketConnector: SocketConnector = (url, options) => new LazySocketTransport(url, options);
+
 /** One connection to one regional server; it opens as soon as it is built. */
 export class SocketClient {
   private readonly socket: SocketTransport;
@@ -26,7 +81,7 @@ export class SocketClient {
   constructor(
     readonly url: string,
     readonly options: Partial<ManagerOptions & SocketOptions> = {},
-    connect: SocketConnector = (u, o) => io(u, o) as Socket,
+    connect: SocketConnector = lazySocketConnector,
   ) {
     this.socket = connect(url, options);
   }
@@ -64,7 +119,7 @@ export class SocketClient {
 /** How connections are opened; swapped in tests for a fake transport. */
 export const SOCKET_CONNECTOR = new InjectionToken<SocketConnector>('SocketConnector', {
   providedIn: 'root',
-  factory: () => (url, options) => io(url, options) as Socket,
+  factory: () => lazySocketConnector,
 });
 
 /** An empty address stands for the origin that served the app (the embedded speech server). */
