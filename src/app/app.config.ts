@@ -1,17 +1,10 @@
-import {
-  ApplicationConfig,
-  inject,
-  isDevMode,
-  provideAppInitializer,
-  provideZoneChangeDetection,
-} from '@angular/core';
+import { ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 // Deep imports: the package root would pull every Ionic component into the first download.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { provideBackend } from './platform/backend/backend.loader';
+import { provideIonic } from './platform/ionic.providers';
 import { provideScreenTracking } from './platform/backend/screen-tracking';
 import { SocketManager } from './services/socket-manager.service';
 
@@ -21,12 +14,11 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Messages may carry the app's own bold markup; quoted values are escaped by their callers.
-    provideIonicAngular({ mode: 'ios', backButtonText: '', animated: true, innerHTMLTemplatesEnabled: true }),
+    provideIonic({ mode: 'ios', backButtonText: '', animated: true, innerHTMLTemplatesEnabled: true }),
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideBackend(),
     provideScreenTracking(),
     // The socket connections and the first speed test start before any page shows.
     provideAppInitializer(() => void inject(SocketManager)),
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode() }),
   ],
 };

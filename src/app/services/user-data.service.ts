@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
-import { MAX_PITS_TOTAL } from '../platform/backend/access-rules';
+import { MAX_PITS_TOTAL } from '../platform/backend/pits-limits';
 import {
   BACKEND,
   BackendError,

@@ -4,10 +4,9 @@
  * storage.rules for deployments. No Angular or SDK imports here: the script loads this file in Node.
  */
 
-/** The largest single pits reward the app pays (a finished lesson, the tutorial's gift). */
-export const MAX_PITS_REWARD = 500;
-/** The pits total never goes above this. */
-export const MAX_PITS_TOTAL = 99999;
+import { MAX_PITS_REWARD, MAX_PITS_TOTAL } from './pits-limits';
+
+export { MAX_PITS_REWARD, MAX_PITS_TOTAL };
 /** Screenshots attached to problem reports. */
 export const SCREENSHOT_MAX_BYTES = 5 * 1024 * 1024;
 
