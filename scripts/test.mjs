@@ -51,6 +51,12 @@ function findTests(dir) {
   count('unit', status, report?.numPassedTests ?? 0, report?.numFailedTests ?? 0);
 }
 
+// The committed rules files must match the rule table they are generated from.
+{
+  const status = run('node', ['scripts/rules.mjs', '--check']);
+  count('rules', status, status === 0 ? 1 : 0, status === 0 ? 0 : 1);
+}
+
 // Node-side runners: the speech server and the content build.
 for (const suite of ['server', 'content']) {
   const files = findTests(suite);
