@@ -161,7 +161,7 @@ async function loadBenchmark(): Promise<void> {
   let held = 0;
   try {
     await loadRound(url, 2, take); // warm caches
-    for (const count of [10, 20, 30, 40, 50, 60, 80, 100, 150, 200, 300]) {
+    for (const count of [10, 20, 30, 40, 50, 60, 80, 100, 150, 200, 300, 400, 500]) {
       if (Date.now() > deadline) break;
       const r = await loadRound(url, count, take);
       const ok = r.missing === 0 && r.max < LIMIT_MS;

@@ -38,6 +38,7 @@ export function optionsFromEnv(env: Env): SpeechServerOptions & { engineName: st
       .map((o) => o.trim())
       .filter(Boolean),
     engineName: env['SPEECH_ENGINE'] || 'embedded',
+    workers: env['SPEECH_WORKERS'] ? number(env, 'SPEECH_WORKERS', 0) : undefined,
   };
   if (env['SMTP_HOST']) {
     const from = env['MAIL_FROM'];

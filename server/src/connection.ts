@@ -1,7 +1,7 @@
 import type { Socket } from 'socket.io';
 import type { Mailer } from './mail/mailer';
 import type { NativePlots } from './pitch/native';
-import { buildPlot } from './pitch/plot';
+import type { TrimmedPlot } from './pitch/plot';
 import {
   instanceId,
   parseAudioPart,
@@ -62,6 +62,8 @@ export interface ServerContext {
   log: (line: string) => void;
   /** Streams held by all connections (open or waiting for their plot request). */
   streams: { count: number };
+  /** Pitch curve of a take (in a worker thread when there are workers). */
+  plot: (samples: Float32Array, rate: number, margin: number) => Promise<TrimmedPlot | null>;
 }
 
 interface StreamState {
@@ -250,7 +252,7 @@ export function attachConnection(socket: Socket, ctx: ServerContext): void {
     release(state);
     const take = concat(state.chunks, state.samples);
     state.chunks = [];
-    const trimmed = buildPlot(take, STREAM_RATE, finish.shrinkAudioMargin);
+    const trimmed = await ctx.plot(take, STREAM_RATE, finish.shrinkAudioMargin);
     if (!trimmed) return answer({ errorMessage: MESSAGES.noVoice });
     return answer({ plotName: state.lastTranscript, plot: trimmed.plot });
   });

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -14,6 +15,7 @@ import { createEmbeddedEngine } from './recognition/embedded';
 import type { RecognitionEngine } from './recognition/engine';
 import { isLoopback } from './net';
 import { loadScriptConverter, SentenceSplitter } from './split/splitter';
+import { inlineCompute, workerCompute } from './workers/pool';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_CONTENT_DIR = resolve(REPO_ROOT, 'content', 'build');
@@ -40,6 +42,11 @@ export interface SpeechServerOptions {
   /** Recognition engine; the embedded reference matcher when none is given. */
   engine?: RecognitionEngine;
   limits?: Partial<Limits>;
+  /**
+   * Worker threads for pitch plots and utterance matching; 0 does that work on the socket
+   * thread. Default: one less than the cores, at most 4.
+   */
+  workers?: number;
   /** One line per event worth noting; never holds mail text or audio. */
   log?: (line: string) => void;
 }
@@ -64,7 +71,9 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
   const mailer: Mailer = options.smtp
     ? createSmtpMailer(options.smtp)
     : createOutboxMailer(options.outboxDir ?? DEFAULT_OUTBOX_DIR);
-  const engine = options.engine ?? createEmbeddedEngine(bundle);
+  const workers = options.workers ?? Math.max(1, Math.min(4, availableParallelism() - 1));
+  const compute = workers > 0 ? workerCompute(contentDir, workers) : inlineCompute(bundle);
+  const engine = options.engine ?? createEmbeddedEngine(bundle, compute.matcher);
   const ctx: ServerContext = {
     engine,
     natives: new NativePlots(bundle),
@@ -73,6 +82,7 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     log,
     streams: { count: 0 },
+    plot: compute.plot,
   };
 
   const serveStatic = staticHandler({ appDir: options.appDir, contentDir });
@@ -118,6 +128,7 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
       await new Promise<void>((done) => io.close(() => done()));
       mailer.close();
       await engine.close?.();
+      await compute.close();
     },
   };
 }

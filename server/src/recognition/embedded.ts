@@ -351,41 +351,99 @@ export const EMPTY_RESULT: RecognitionResult = {
   alternatives: [{ transcript: '', confidence: 0 }],
 };
 
+/** Prepared references of a set of expected phrases, with their cohort. */
+interface Prepared {
+  references: Reference[];
+  cohort: Array<{ key: string; features: Features }>;
+}
+
+/** Judges utterances against expected phrases, with the references it has loaded kept for the next ones. */
+export class LocalMatcher {
+  private prepared = new Map<string, Promise<Prepared>>();
+
+  constructor(readonly library: ReferenceLibrary) {}
+
+  prepare(phrases: string[], script: Script): Promise<Prepared> {
+    const id = `${script}\u0000${phrases.join('\u0000')}`;
+    let hit = this.prepared.get(id);
+    if (!hit) {
+      hit = (async () => {
+        const references = (await Promise.all(phrases.map((p) => this.library.reference(p, script)))).filter(
+          (r): r is Reference => r !== null,
+        );
+        const keys = await this.library.cohortKeys(references.flatMap((r) => (r.key ? [r.key] : [])));
+        const cohort = (
+          await Promise.all(keys.map(async (key) => ({ key, features: await this.library.word(key) })))
+        ).filter((c): c is { key: string; features: Features } => c.features !== null);
+        return { references, cohort };
+      })();
+      this.prepared.set(id, hit);
+      if (this.prepared.size > 200) this.prepared.delete(this.prepared.keys().next().value as string);
+    }
+    return hit;
+  }
+
+  /** The accepted phrases, most confident first ([] when none is). */
+  async match(phrases: string[], script: Script, samples: Float32Array): Promise<RecognitionAlternative[]> {
+    const { references, cohort } = await this.prepare(phrases, script);
+    const utterance = extractFeatures(samples);
+    if (!utterance || !references.length) return [];
+    return judge(utterance, references, cohort)
+      .filter((j) => j.accepted)
+      .map((j) => ({ transcript: j.phrase, confidence: j.confidence }));
+  }
+}
+
+/** Where utterances are judged: in this thread, or in worker threads (src/workers). */
+export interface Matcher {
+  prepare(phrases: string[], script: Script, affinity: number): void;
+  match(
+    phrases: string[],
+    script: Script,
+    samples: Float32Array,
+    affinity: number,
+  ): Promise<RecognitionAlternative[]>;
+}
+
+export function localMatcher(bundle: ContentBundle): Matcher {
+  const local = new LocalMatcher(new ReferenceLibrary(bundle));
+  return {
+    prepare: (phrases, script) => void local.prepare(phrases, script).catch(() => undefined),
+    match: (phrases, script, samples) => local.match(phrases, script, samples),
+  };
+}
+
+let streamCount = 0;
+
 export function createEmbeddedEngine(
   bundle: ContentBundle,
-  library = new ReferenceLibrary(bundle),
+  matcher: Matcher = localMatcher(bundle),
 ): RecognitionEngine {
   return {
     name: 'embedded reference matcher',
     open(options: StreamOptions, listener: StreamListener): RecognitionStream {
       const script: Script = options.hanziPreference;
       const phrases = [...new Set(options.speechContexts.flatMap((c) => c.phrases).filter((p) => p.trim()))];
+      // One stream stays with one worker, whose caches then hold its references.
+      const affinity = streamCount++;
       // Loaded while the learner speaks.
-      const prepared = (async () => {
-        const references = (await Promise.all(phrases.map((p) => library.reference(p, script)))).filter(
-          (r): r is Reference => r !== null,
-        );
-        const keys = await library.cohortKeys(references.flatMap((r) => (r.key ? [r.key] : [])));
-        const cohort = (
-          await Promise.all(keys.map(async (key) => ({ key, features: await library.word(key) })))
-        ).filter((c): c is { key: string; features: Features } => c.features !== null);
-        return { references, cohort };
-      })();
+      if (phrases.length) matcher.prepare(phrases, script, affinity);
       let aborted = false;
       let queue: Promise<void> = Promise.resolve();
 
       const decide = (samples: Float32Array) => {
         queue = queue.then(async () => {
-          const { references, cohort } = await prepared;
           if (aborted) return;
-          const utterance = extractFeatures(samples);
-          if (!utterance || !references.length) return listener.result(EMPTY_RESULT);
-          const accepted = judge(utterance, references, cohort).filter((j) => j.accepted);
-          const alternatives: RecognitionAlternative[] = accepted.map((j) => ({
-            transcript: j.phrase,
-            confidence: j.confidence,
-          }));
-          listener.result(alternatives.length ? { isFinal: true, alternatives } : EMPTY_RESULT);
+          try {
+            const alternatives = phrases.length
+              ? await matcher.match(phrases, script, samples, affinity)
+              : [];
+            if (!aborted)
+              listener.result(alternatives.length ? { isFinal: true, alternatives } : EMPTY_RESULT);
+          } catch (e) {
+            aborted = true;
+            listener.error(e as Error);
+          }
         });
       };
       const endpointer = new Endpointer(decide);

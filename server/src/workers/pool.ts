@@ -1,0 +1,99 @@
+import { Worker } from 'node:worker_threads';
+import type { Script } from '../content/bundle';
+import { buildPlot, type TrimmedPlot } from '../pitch/plot';
+import type { RecognitionAlternative } from '../protocol';
+import { localMatcher, type Matcher } from '../recognition/embedded';
+import type { ContentBundle } from '../content/bundle';
+
+export type Task =
+  | { kind: 'plot'; samples: Float32Array; rate: number; margin: number }
+  | { kind: 'prepare'; phrases: string[]; script: Script }
+  | { kind: 'match'; phrases: string[]; script: Script; samples: Float32Array };
+
+/** The heavy work of the protocol: pitch plots and utterance matching. */
+export interface Compute {
+  plot(samples: Float32Array, rate: number, margin: number): Promise<TrimmedPlot | null>;
+  matcher: Matcher;
+  close(): Promise<void>;
+}
+
+/** Everything in this thread (tests, or a pool of size 0). */
+export function inlineCompute(bundle: ContentBundle): Compute {
+  return {
+    plot: async (samples, rate, margin) => buildPlot(samples, rate, margin),
+    matcher: localMatcher(bundle),
+    close: async () => {},
+  };
+}
+
+interface Pending {
+  done(value: unknown): void;
+  fail(error: Error): void;
+}
+
+/**
+ * Worker threads for the heavy work, so that the socket thread keeps answering while many
+ * recordings are judged at once. Workers start on first use and are restarted when one dies.
+ */
+export function workerCompute(contentDir: string, size: number): Compute {
+  const workers: Array<Worker | null> = Array.from({ length: size }, () => null);
+  const pending = new Map<number, Pending & { worker: number }>();
+  let nextId = 1;
+  let turn = 0;
+  let closed = false;
+
+  const start = (n: number): Worker => {
+    const w = new Worker(new URL('./boot.mjs', import.meta.url), {
+      workerData: { entry: new URL('./worker.ts', import.meta.url).href, contentDir },
+    });
+    w.unref();
+    w.on('message', ({ id, value, error }: { id: number; value?: unknown; error?: string }) => {
+      const p = pending.get(id);
+      if (!p) return;
+      pending.delete(id);
+      if (error !== undefined) p.fail(new Error(error));
+      else p.done(value);
+    });
+    const lost = (e?: Error) => {
+      if (workers[n] !== w) return;
+      workers[n] = null;
+      for (const [id, p] of pending) {
+        if (p.worker !== n) continue;
+        pending.delete(id);
+        p.fail(e ?? new Error('compute worker stopped'));
+      }
+    };
+    w.on('error', lost);
+    w.on('exit', () => lost());
+    workers[n] = w;
+    return w;
+  };
+
+  const run = <T>(task: Task, affinity?: number): Promise<T> => {
+    if (closed) return Promise.reject(new Error('compute pool closed'));
+    const n = (affinity ?? turn++) % size;
+    const w = workers[n] ?? start(n);
+    const id = nextId++;
+    return new Promise<T>((done, fail) => {
+      pending.set(id, { done: done as (v: unknown) => void, fail, worker: n });
+      // Copies the samples: the caller keeps its own.
+      w.postMessage({ id, task });
+    });
+  };
+
+  const matcher: Matcher = {
+    prepare: (phrases, script, affinity) =>
+      void run({ kind: 'prepare', phrases, script }, affinity).catch(() => undefined),
+    match: (phrases, script, samples, affinity) =>
+      run<RecognitionAlternative[]>({ kind: 'match', phrases, script, samples }, affinity),
+  };
+
+  return {
+    plot: (samples, rate, margin) => run<TrimmedPlot | null>({ kind: 'plot', samples, rate, margin }),
+    matcher,
+    async close() {
+      closed = true;
+      await Promise.all(workers.map((w) => w?.terminate()));
+    },
+  };
+}

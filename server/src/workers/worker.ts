@@ -1,0 +1,27 @@
+// One compute worker: pitch plots and utterance matching, off the socket thread.
+import { parentPort, workerData } from 'node:worker_threads';
+import { ContentBundle, type Script } from '../content/bundle';
+import { buildPlot } from '../pitch/plot';
+import { LocalMatcher, ReferenceLibrary } from '../recognition/embedded';
+import type { Task } from './pool';
+
+const matcher = new LocalMatcher(new ReferenceLibrary(new ContentBundle(workerData.contentDir as string)));
+
+async function run(task: Task): Promise<unknown> {
+  switch (task.kind) {
+    case 'plot':
+      return buildPlot(task.samples, task.rate, task.margin);
+    case 'prepare':
+      await matcher.prepare(task.phrases, task.script as Script);
+      return null;
+    case 'match':
+      return matcher.match(task.phrases, task.script as Script, task.samples);
+  }
+}
+
+parentPort!.on('message', ({ id, task }: { id: number; task: Task }) => {
+  run(task).then(
+    (value) => parentPort!.postMessage({ id, value }),
+    (e: Error) => parentPort!.postMessage({ id, error: e?.message ?? String(e) }),
+  );
+});
