@@ -119,7 +119,7 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
   });
   const address = http.address() as AddressInfo;
   log(
-    `listening on ${host}:${address.port} (mail: ${mailer.kind}, recognition: ${engine.name}, content: ${contentDir})`,
+    `listening on ${host}:${address.port} (mail: ${mailer.kind}, recognition: ${engine.name}, workers: ${workers}, content: ${contentDir})`,
   );
   return {
     port: address.port,

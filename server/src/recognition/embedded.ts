@@ -195,7 +195,7 @@ export class ReferenceLibrary {
         return samples ? extractFeatures(samples) : null;
       })().catch(() => null);
       this.features.set(id, hit);
-      if (this.features.size > 2000) this.features.delete(this.features.keys().next().value as string);
+      if (this.features.size > 1000) this.features.delete(this.features.keys().next().value as string);
     }
     return hit;
   }
