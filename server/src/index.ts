@@ -121,6 +121,11 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
   log(
     `listening on ${host}:${address.port} (mail: ${mailer.kind}, recognition: ${engine.name}, workers: ${workers}, content: ${contentDir})`,
   );
+  if (!existsSync(join(contentDir, 'words-simplified.txt'))) {
+    log(
+      `no content bundle in ${contentDir}: native plots and recognition need its recordings, splits its dictionary (npm run content builds it)`,
+    );
+  }
   return {
     port: address.port,
     host,
