@@ -176,6 +176,12 @@ for (const [base, marked] of [
   [...marked].forEach((ch, i) => (MARKED[ch] = [base, i + 1]));
 }
 
+/** Whether a toneless syllable (ü written "ü") is standard pinyin. */
+export function isPinyinSyllableBody(body: string): boolean {
+  table ??= buildTable();
+  return table.has(body);
+}
+
 /**
  * Cuts pinyin text into syllables, scanning from its end and taking the longest valid syllable each
  * time, and returns one zhuyin syllable per pinyin syllable with its tone mark. Characters that belong
