@@ -1,47 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { startTestSpeechServer, type TestSpeechServer } from './support/speech-server';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // The contact-us popup sends a mail through the real speech server, which writes it to its outbox.
 
-const appPort = Number(process.env.E2E_PORT ?? 4310);
 let work: string;
-let server: ChildProcess | undefined;
+let speechServer: TestSpeechServer | undefined;
 let serverUrl: string;
-
-function startServer(): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'cli.ts')], {
-    env: {
-      ...process.env,
-      SPEECH_HOST: '127.0.0.1',
-      SPEECH_PORT: '0',
-      SPEECH_OUTBOX_DIR: join(work, 'outbox'),
-      SPEECH_CORS_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server = child;
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`speech server did not start:\n${output}`)), 30000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /Speech server on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`speech server ended (${code}):\n${output}`));
-    });
-  });
-}
 
 const outboxMails = () => {
   try {
@@ -56,15 +23,12 @@ const outboxMails = () => {
 test.describe('support popups', () => {
   test.beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'popups-e2e-'));
-    serverUrl = await startServer();
+    speechServer = await startTestSpeechServer({ SPEECH_OUTBOX_DIR: join(work, 'outbox') });
+    serverUrl = speechServer.url;
   });
 
   test.afterAll(async () => {
-    if (server && server.exitCode === null) {
-      const ended = new Promise((resolve) => server!.once('exit', resolve));
-      server.kill('SIGTERM');
-      await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 5000))]);
-    }
+    await speechServer?.stop();
     if (work) rmSync(work, { recursive: true, force: true });
   });
 

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, chromium } from '@playwright/test';
+import { startTestSpeechServer, type TestSpeechServer } from './support/speech-server';
 import decodeAudio from 'audio-decode';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,10 +16,9 @@ const BUNDLE = [join(ROOT, 'server', 'test', 'fixtures', 'bundle'), join(ROOT, '
   (dir) => existsSync(join(dir, WORD_AUDIO)),
 );
 const CAPTURE_RATE = 48000;
-const appPort = Number(process.env.E2E_PORT ?? 4310);
 
 let work: string;
-let server: ChildProcess | undefined;
+let speechServer: TestSpeechServer | undefined;
 let serverUrl: string;
 let browser: Browser | undefined;
 
@@ -50,41 +49,6 @@ async function writeMicrophoneFile(file: string): Promise<void> {
   writeFileSync(file, pcm);
 }
 
-/** Starts the speech server on a free loopback port and waits for its address. */
-function startServer(): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'cli.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      SPEECH_HOST: '127.0.0.1',
-      SPEECH_PORT: '0',
-      SPEECH_CONTENT_DIR: BUNDLE!,
-      SPEECH_OUTBOX_DIR: join(work, 'outbox'),
-      SPEECH_CORS_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server = child;
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`speech server did not start:\n${output}`)), 30000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /Speech server on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`speech server ended (${code}):\n${output}`));
-    });
-  });
-}
-
 test.describe('recording through the speech server', () => {
   test.skip(!BUNDLE, 'no recording of the word to play into the microphone');
 
@@ -92,7 +56,11 @@ test.describe('recording through the speech server', () => {
     work = mkdtempSync(join(tmpdir(), 'recording-e2e-'));
     const microphoneFile = join(work, 'microphone.wav');
     await writeMicrophoneFile(microphoneFile);
-    serverUrl = await startServer();
+    speechServer = await startTestSpeechServer({
+      SPEECH_CONTENT_DIR: BUNDLE!,
+      SPEECH_OUTBOX_DIR: join(work, 'outbox'),
+    });
+    serverUrl = speechServer.url;
     browser = await chromium.launch({
       executablePath: findChromium() ?? undefined,
       args: [
@@ -109,11 +77,7 @@ test.describe('recording through the speech server', () => {
 
   test.afterAll(async () => {
     await browser?.close();
-    if (server && server.exitCode === null) {
-      const ended = new Promise((resolve) => server!.once('exit', resolve));
-      server.kill('SIGTERM');
-      await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 5000))]);
-    }
+    await speechServer?.stop();
     if (work) rmSync(work, { recursive: true, force: true });
   });
 
