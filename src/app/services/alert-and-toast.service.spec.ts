@@ -4,38 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { AlertAndToastService, boldValue, SERVER_TIMEOUT_MESSAGE } from './alert-and-toast.service';
-
-/** A stand-in for an Ionic overlay element: records what was asked of it. */
-class FakeOverlay {
-  presented = false;
-  dismissed = false;
-  private resolveDismiss!: (v: { role?: string }) => void;
-  private readonly dismissedPromise = new Promise<{ role?: string }>((r) => (this.resolveDismiss = r));
-  constructor(readonly opts: any) {
-    if (opts.duration) setTimeout(() => this.dismiss(undefined, 'timeout'), opts.duration);
-  }
-  async present() {
-    this.presented = true;
-  }
-  async dismiss(_data?: unknown, role?: string) {
-    if (this.dismissed) return false;
-    this.dismissed = true;
-    this.resolveDismiss({ role });
-    return true;
-  }
-  onDidDismiss() {
-    return this.dismissedPromise;
-  }
-}
-
-class FakeController {
-  created: FakeOverlay[] = [];
-  async create(opts: any) {
-    const o = new FakeOverlay(opts);
-    this.created.push(o);
-    return o as any;
-  }
-}
+import { FakeController } from './testing/overlay-fakes';
 
 describe('AlertAndToastService', () => {
   let service: AlertAndToastService;

@@ -5,6 +5,9 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { SocketClient, SocketHandler, SocketTransport } from '../../../platform/sockets/socket-client';
 import { SocketManager } from '../../../services/socket-manager.service';
 import { UserDataService } from '../../../services/user-data.service';
+import { FakeController, FakeOverlay } from '../../../services/testing/overlay-fakes';
+
+export { FakeController, FakeOverlay };
 
 /** A socket.io transport that records what is sent and lets a test play the server's side. */
 export class FakeTransport implements SocketTransport {
@@ -50,44 +53,6 @@ export class FakeSocketManager {
   }
   emit(event: string, payload?: unknown) {
     this.fastestSocket.sendMessage(event, payload);
-  }
-}
-
-/** Records overlays asked of the Ionic controllers (as the alerts service's own spec does). */
-export class FakeOverlay {
-  presented = false;
-  dismissed = false;
-  private resolveDismiss!: (v: { role?: string }) => void;
-  private readonly dismissedPromise = new Promise<{ role?: string }>((r) => (this.resolveDismiss = r));
-  constructor(readonly opts: any) {
-    if (opts.duration) setTimeout(() => this.dismiss(undefined, 'timeout'), opts.duration);
-  }
-  async present() {
-    this.presented = true;
-  }
-  async dismiss(_data?: unknown, role?: string) {
-    if (this.dismissed) return false;
-    this.dismissed = true;
-    this.resolveDismiss({ role });
-    return true;
-  }
-  onDidDismiss() {
-    return this.dismissedPromise;
-  }
-}
-
-export class FakeController {
-  created: FakeOverlay[] = [];
-  async create(opts: any) {
-    const o = new FakeOverlay(opts);
-    this.created.push(o);
-    return o as any;
-  }
-  get last(): FakeOverlay | undefined {
-    return this.created[this.created.length - 1];
-  }
-  messages(): Array<[string, string]> {
-    return this.created.map((o) => [o.opts.message, o.opts.color]);
   }
 }
 
