@@ -15,3 +15,23 @@ test('opens the app on the sign-in route and shows a toast through the service',
   await expect(toast).toContainText('Saved for <you>');
   await expect(toast).toHaveClass(/ion-color-orange/);
 });
+
+test('a learner who reloads the app is still signed in and can read their own record', async ({ page }) => {
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/permission/i.test(m.text())) refused.push(m.text());
+  });
+  await page.goto('/login');
+  await page.getByText('START').click();
+  await expect(page).toHaveURL(/\/tutorial$/);
+  // The guard reads the record after the reload: the tutorial is not done, so it sends the learner back.
+  await page.goto('/tabs/study');
+  await expect(page).toHaveURL(/\/tutorial$/);
+  const record = await page.evaluate(async () => {
+    const uds = (window as any).__e2e.service('UserDataService');
+    for (let i = 0; i < 50 && !uds.userData; i++) await new Promise((r) => setTimeout(r, 100));
+    return Boolean(uds.userData);
+  });
+  expect(record).toBe(true);
+  expect(refused).toEqual([]);
+});

@@ -22,7 +22,10 @@ export async function loadBackend(environment: EnvironmentConfig, base: BaseLaye
     return new FirebaseBackend(environment.firebaseConfig);
   }
   const { LocalBackend } = await import('./local/local-backend');
-  return new LocalBackend({ base: base ?? (await bundleBaseLayer(environment.contentBaseUrl)) });
+  const local = new LocalBackend({ base: base ?? (await bundleBaseLayer(environment.contentBaseUrl)) });
+  // The stored session must be back before the first guard reads the learner's record.
+  await local.whenReady();
+  return local;
 }
 
 async function bundleBaseLayer(contentBaseUrl: string): Promise<BaseLayer> {
