@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { deepEqual } from './deep-equal';
 import { BACKEND, DocSnapshot, DocumentData, doc } from '../platform/backend/backend.port';
 import { provideLocalBackend } from '../platform/backend/backend.provider';
 import { LocalBackend } from '../platform/backend/local/local-backend';
@@ -8,7 +9,6 @@ import {
   StoredUser,
   UserDataService,
   completeLessonPercentages,
-  deepEqual,
   readTutorialFlags,
   tonesColorCodeDefault,
 } from './user-data.service';

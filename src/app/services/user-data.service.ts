@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { DEFAULT_PUNCTUATION } from './content/sentence-words';
+import { deepEqual } from './deep-equal';
 import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
 import { MAX_PITS_TOTAL } from '../platform/backend/pits-limits';
@@ -146,24 +148,6 @@ export function isValidPreferenceValue(name: PreferenceName, value: unknown): bo
   return typeof value === 'boolean';
 }
 
-/** Structural equality of record data: nested maps and lists, order of map keys ignored. */
-export function deepEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== typeof b || a === null || b === null || typeof a !== 'object') {
-    return Number.isNaN(a) && Number.isNaN(b);
-  }
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const other = b as unknown[];
-    return a.length === other.length && a.every((item, i) => deepEqual(item, other[i]));
-  }
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  if (keys.length !== Object.keys(right).length) return false;
-  return keys.every((k) => Object.prototype.hasOwnProperty.call(right, k) && deepEqual(left[k], right[k]));
-}
-
 /** Adds `completedPercentage` to every category that has lessons; changes the map in place. */
 export function completeLessonPercentages(progress: UserLessonsProgress | undefined): void {
   if (!progress) return;
@@ -303,20 +287,7 @@ export class UserDataService {
     decimalPlaces: 0,
     separator: '',
   };
-  readonly ponctuation: readonly string[] = [
-    '，',
-    '。',
-    '；',
-    '！',
-    '、',
-    '？',
-    '.',
-    '?',
-    '!',
-    ',',
-    ':',
-    ';',
-  ];
+  readonly ponctuation: readonly string[] = DEFAULT_PUNCTUATION;
   tutorialObj: Record<string, unknown> | undefined;
   analyticsUserIdHasBeenSet = false;
 

@@ -1,3 +1,4 @@
+import { deepEqual } from '../deep-equal';
 import {
   DataRectificationRecord,
   ReadingRecord,
@@ -44,16 +45,6 @@ function sameEntry(a: WordEntry | undefined, b: WordEntry): boolean {
   const { hasBeenCorrected: _a, ...restA } = a;
   const { hasBeenCorrected: _b, ...restB } = b;
   return deepEqual(restA, restB);
-}
-
-function deepEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const keysA = Object.keys(a);
-  const keysB = Object.keys(b);
-  if (keysA.length !== keysB.length) return false;
-  return keysA.every((k) => deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
 }
 
 function repairZhuyin(entry: WordEntry): void {
