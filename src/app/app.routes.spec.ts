@@ -35,14 +35,21 @@ describe('route table', () => {
     await backend.close();
   });
 
-  /** Navigates and waits for the guards' own navigations to settle. */
+  /**
+   * Navigates and waits for the guards' own navigations to settle: no navigation under way and the
+   * address unchanged for a while (a guard's record read can take a moment on a busy machine).
+   */
   async function visit(url: string): Promise<string> {
     await harness.navigateByUrl(url).catch(() => undefined);
-    await vi.waitFor(async () => {
-      const before = router.url;
-      await new Promise((r) => setTimeout(r, 30));
-      expect(router.url).toBe(before);
-    });
+    await vi.waitFor(
+      async () => {
+        const before = router.url;
+        await new Promise((r) => setTimeout(r, 150));
+        expect(router.getCurrentNavigation()).toBeNull();
+        expect(router.url).toBe(before);
+      },
+      { timeout: 5000 },
+    );
     return router.url;
   }
 
