@@ -1,5 +1,6 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { ManagerOptions, SocketOptions } from 'socket.io-client';
+import { BACKEND } from '../backend/backend.port';
 import { ENVIRONMENT_CONFIG, SocketServerTable } from '../environment-config';
 
 export type SocketHandler = (...args: any[]) => void;
@@ -131,6 +132,7 @@ export function resolveSocketUrl(url: string, origin: string = globalThis.locati
 export class SocketClientFactory {
   private readonly environment = inject(ENVIRONMENT_CONFIG);
   private readonly connector = inject(SOCKET_CONNECTOR);
+  private readonly injector = inject(Injector);
 
   /** The server table: regions in visiting order with their addresses and active flags. */
   get serverTable(): SocketServerTable {
@@ -143,6 +145,23 @@ export class SocketClientFactory {
   }
 
   create(url: string, options: Partial<ManagerOptions & SocketOptions> = {}): SocketClient {
-    return new SocketClient(resolveSocketUrl(url), options, this.connector);
+    const withAuth =
+      this.environment.backend === 'firebase' && !options.auth ? { ...options, auth: this.idToken } : options;
+    return new SocketClient(resolveSocketUrl(url), withAuth, this.connector);
   }
+
+  // With a hosted project the speech servers admit only signed-in users: each connection attempt
+  // carries a fresh ID token (none before anyone has signed in).
+  private readonly idToken = (send: (data: object) => void): void => {
+    let token: Promise<string | null>;
+    try {
+      token = this.injector.get(BACKEND).auth.getIdToken();
+    } catch {
+      token = Promise.resolve(null);
+    }
+    token.then(
+      (t) => send(t ? { token: t } : {}),
+      () => send({}),
+    );
+  };
 }
