@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startTestSpeechServer, type TestSpeechServer } from './support/speech-server';
+import { openAppOnSpeechServer, startTestSpeechServer, type TestSpeechServer } from './support/speech-server';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,23 +33,7 @@ test.describe('support popups', () => {
   });
 
   async function openApp(page: import('@playwright/test').Page) {
-    await page.addInitScript((url) => {
-      (window as any).__e2eConfig = {
-        socketServers: {
-          allRegions: ['asia', 'europe', 'america'],
-          asia: { url, isActive: true },
-          europe: { url: '', isActive: false },
-          america: { url: '', isActive: false },
-        },
-      };
-    }, serverUrl);
-    await page.goto('/');
-    await page.waitForFunction(() => !!(window as any).__e2e);
-    await page.waitForFunction(
-      () => (window as any).__e2e.service('SocketManager').fastestSocket.connected === true,
-      undefined,
-      { timeout: 15000 },
-    );
+    await openAppOnSpeechServer(page, serverUrl);
     await page.waitForSelector('.ion-page');
   }
 

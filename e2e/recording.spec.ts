@@ -1,5 +1,5 @@
 import { expect, test, type Browser, chromium } from '@playwright/test';
-import { startTestSpeechServer, type TestSpeechServer } from './support/speech-server';
+import { openAppOnSpeechServer, startTestSpeechServer, type TestSpeechServer } from './support/speech-server';
 import decodeAudio from 'audio-decode';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -85,25 +85,7 @@ test.describe('recording through the speech server', () => {
     test.setTimeout(90000);
     const context = await browser!.newContext({ baseURL, serviceWorkers: 'block' });
     const page = await context.newPage();
-    await page.addInitScript((url) => {
-      (window as any).__e2eConfig = {
-        socketServers: {
-          allRegions: ['asia', 'europe', 'america'],
-          asia: { url, isActive: true },
-          europe: { url: '', isActive: false },
-          america: { url: '', isActive: false },
-        },
-      };
-    }, serverUrl);
-    await page.goto('/');
-    await page.waitForFunction(() => !!(window as any).__e2e);
-
-    // The manager's first speed test runs against the server; wait until it is connected.
-    await page.waitForFunction(
-      () => (window as any).__e2e.service('SocketManager').fastestSocket.connected === true,
-      undefined,
-      { timeout: 15000 },
-    );
+    await openAppOnSpeechServer(page, serverUrl);
 
     const id = await page.evaluate((word) => {
       const e2e = (window as any).__e2e;

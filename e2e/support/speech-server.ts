@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
@@ -53,4 +54,26 @@ export function startTestSpeechServer(env: Record<string, string>): Promise<Test
       fail(new Error(`speech server ended (${code}):\n${output}`));
     });
   });
+}
+
+/** Opens the app with its socket table pointed at one speech server, and waits until it is connected. */
+export async function openAppOnSpeechServer(page: Page, serverUrl: string): Promise<void> {
+  await page.addInitScript((url) => {
+    (window as any).__e2eConfig = {
+      socketServers: {
+        allRegions: ['asia', 'europe', 'america'],
+        asia: { url, isActive: true },
+        europe: { url: '', isActive: false },
+        america: { url: '', isActive: false },
+      },
+    };
+  }, serverUrl);
+  await page.goto('/');
+  await page.waitForFunction(() => !!(window as any).__e2e);
+  // The manager's first speed test runs against the server.
+  await page.waitForFunction(
+    () => (window as any).__e2e.service('SocketManager').fastestSocket.connected === true,
+    undefined,
+    { timeout: 15000 },
+  );
 }
