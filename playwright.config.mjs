@@ -1,9 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
-// E2E_DIR, E2E_PORT and E2E_REPORT let several builds be tested side by side.
+// E2E_DIR, E2E_PORT and E2E_REPORT let several builds be tested side by side; E2E_CONTENT_DIR picks
+// the content bundle the app reads (the built one by default).
 const port = Number(process.env.E2E_PORT ?? 4310);
 const dir = process.env.E2E_DIR ?? 'www-e2e/browser';
+const contentDir = process.env.E2E_CONTENT_DIR ?? 'content/build';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,9 +31,15 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
   },
+  // The app is served as `npm start` serves it: by the speech server, with the content bundle.
   webServer: {
-    command: `node scripts/serve-static.mjs ${dir}`,
-    env: { PORT: String(port) },
+    command: 'node --import tsx server/src/cli.ts',
+    env: {
+      SPEECH_PORT: String(port),
+      SPEECH_APP_DIR: dir,
+      SPEECH_CONTENT_DIR: contentDir,
+      SPEECH_OUTBOX_DIR: process.env.E2E_OUTBOX_DIR ?? 'reports/e2e-outbox',
+    },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
