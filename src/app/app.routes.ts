@@ -4,14 +4,9 @@ import { adminGuard } from './guards/admin.guard';
 import { authReverseGuard } from './guards/auth-reverse.guard';
 import { authGuard } from './guards/auth.guard';
 import { tutorialGuard } from './guards/tutorial.guard';
+import { placeholder } from './pages/placeholder/placeholder.route';
 // Loaded with the app: it keeps a password-reset link opened at start (see the file).
 import './login/reset-link';
-
-// Pages that have not been built yet stand as placeholders naming the page to come.
-export const placeholder = (title: string) => ({
-  loadComponent: () => import('./pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
-  data: { title },
-});
 
 // An unknown address fails inside the running app (the app stays where it was); typed at start,
 // it would leave an empty screen, so the first navigation goes on to the start page instead.

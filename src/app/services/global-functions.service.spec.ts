@@ -13,7 +13,7 @@ import {
   fakeConnection,
 } from '../components/contact-us/testing/popup-fakes';
 import { SocketManager } from './socket-manager.service';
-import { GFS_NATIVE, GfsNative, MediaHandle, RatingPromptConfig } from './gfs/gfs-native';
+import { GFS_NATIVE, GfsNative, MediaHandle, RatingPromptConfig } from './device/native-functions';
 import { GlobalFunctionsService } from './global-functions.service';
 import { LoadCollectionService } from './load-collection.service';
 import { AudioFileEntry } from './records/dictionary.records';

@@ -14,10 +14,10 @@ import { Subject, Subscription } from 'rxjs';
 import { BACKEND, doc } from '../platform/backend/backend.port';
 import { ENVIRONMENT_CONFIG } from '../platform/environment-config';
 import { AlertAndToastService } from './alert-and-toast.service';
-import { normaliseEventName, paramsAsText } from './gfs/analytics';
-import { audioCacheFileName } from './gfs/audio-cache-name';
-import { fourAmOf, withHourFour } from './gfs/day-boundary';
-import { GFS_NATIVE, MediaHandle } from './gfs/gfs-native';
+import { normaliseEventName, paramsAsText } from './analytics/analytics-events';
+import { audioCacheFileName } from './playback/audio-cache-name';
+import { fourAmOf, withHourFour } from './review/day-boundary';
+import { GFS_NATIVE, MediaHandle } from './device/native-functions';
 import {
   PONCTUATION,
   randomBackgroundPosition,
@@ -25,8 +25,8 @@ import {
   removePonctuation,
   shuffle,
   unicodeDic,
-} from './gfs/lists';
-import { buildReviewQueue, ReviewQueueItem } from './gfs/review-queue';
+} from './common/lists';
+import { buildReviewQueue, ReviewQueueItem } from './review/review-queue';
 import {
   distinctSoundEffectFiles,
   iosShouldPlayWithoutCheck,
@@ -37,8 +37,8 @@ import {
   soundEffectFile,
   soundEffectFileDic,
   webShouldPlay,
-} from './gfs/sound-effects';
-import { DeviceFields } from './gfs/support-mail';
+} from './sound/sound-effects';
+import { DeviceFields } from './support/support-mail';
 import { ImageCacheService } from './image-cache.service';
 import { LoadCollectionService } from './load-collection.service';
 import { AudioFileEntry } from './records/dictionary.records';

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
-import { placeholder } from '../app.routes';
 import { authGuard } from '../guards/auth.guard';
+import { placeholder } from '../pages/placeholder/placeholder.route';
 
 export const DEFAULT_TAB_URL = '/tabs/study';
 

@@ -1,6 +1,6 @@
 import { inputBinding, outputBinding } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { EMAIL_ERROR_TOAST, EMAIL_SENT_TOAST } from '../../services/gfs/support-mail';
+import { EMAIL_ERROR_TOAST, EMAIL_SENT_TOAST } from '../../services/support/support-mail';
 import { SERVER_TIMEOUT_MESSAGE } from '../../services/alert-and-toast.service';
 import { ContactUsComponent } from './contact-us.component';
 import { fakeConnection, popupWorld, PopupWorld } from './testing/popup-fakes';

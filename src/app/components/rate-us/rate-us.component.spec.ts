@@ -1,6 +1,6 @@
 import { inputBinding, outputBinding } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { EMAIL_ERROR_TOAST, EMAIL_SENT_TOAST } from '../../services/gfs/support-mail';
+import { EMAIL_ERROR_TOAST, EMAIL_SENT_TOAST } from '../../services/support/support-mail';
 import { popupWorld, PopupWorld } from '../contact-us/testing/popup-fakes';
 import { RateUsComponent } from './rate-us.component';
 

@@ -9,7 +9,7 @@ import {
   identityOf,
   messageOrPlaceholder,
   SupportMailAnswers,
-} from '../../services/gfs/support-mail';
+} from '../../services/support/support-mail';
 import { SocketManager } from '../../services/socket-manager.service';
 import { UserDataService } from '../../services/user-data.service';
 

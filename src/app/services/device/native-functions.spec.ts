@@ -1,5 +1,5 @@
 import { NativeBridge } from '../../platform/native/native-bridge';
-import { bridgeGfsNative } from './gfs-native';
+import { bridgeGfsNative } from './native-functions';
 
 function bridge(
   isNative: boolean,

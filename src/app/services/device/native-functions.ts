@@ -1,7 +1,7 @@
 import { inject, InjectionToken } from '@angular/core';
 import { NATIVE_BRIDGE, NativeBridge } from '../../platform/native/native-bridge';
-import { distinctSoundEffectFiles } from './sound-effects';
-import { DeviceFields } from './support-mail';
+import { distinctSoundEffectFiles } from '../sound/sound-effects';
+import { DeviceFields } from '../support/support-mail';
 
 /** A playing recording in the phone app's media player. */
 export interface MediaHandle {
