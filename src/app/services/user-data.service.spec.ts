@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { deepEqual } from './deep-equal';
-import { BACKEND, DocSnapshot, DocumentData, doc } from '../platform/backend/backend.port';
+import { BACKEND, DocSnapshot, DocumentData, doc, increment } from '../platform/backend/backend.port';
 import { provideLocalBackend } from '../platform/backend/backend.provider';
 import { LocalBackend } from '../platform/backend/local/local-backend';
 import { AlertAndToastService } from './alert-and-toast.service';
 import {
   LessonCategoryProgress,
+  PITS_NOT_SAVED_MESSAGE,
   StoredUser,
   UserDataService,
   completeLessonPercentages,
@@ -161,22 +162,33 @@ describe('UserDataService', () => {
       await untilPits(UDS, 100);
     });
 
-    it('shows each total at once and writes only the first and the newest, one at a time', async () => {
+    it('shows each total at once and writes each change as an increment of its own', async () => {
       const update = vi.spyOn(backend.documents, 'updateDoc');
       const shown: number[] = [];
-      const first = UDS.pitsNumberChange(5);
-      shown.push(UDS.pitsNumber!);
-      const second = UDS.pitsNumberChange(10);
-      shown.push(UDS.pitsNumber!);
-      const third = UDS.pitsNumberChange(20);
-      shown.push(UDS.pitsNumber!);
-      await Promise.all([first, second, third]);
+      const changes = [300, 300, 300].map((delta) => {
+        const done = UDS.pitsNumberChange(delta);
+        shown.push(UDS.pitsNumber!);
+        return done;
+      });
+      await Promise.all(changes);
 
-      expect(shown).toEqual([105, 115, 135]);
-      expect(update.mock.calls.map((c) => c[1])).toEqual([{ pitsNumber: 105 }, { pitsNumber: 135 }]);
-      expect((await storedRecord(backend, user.uid))?.['pitsNumber']).toBe(135);
+      // Merged into one write of +600 the rules would have refused them.
+      expect(shown).toEqual([400, 700, 1000]);
+      expect(update.mock.calls.map((c) => (c[1]['pitsNumber'] as { by: number }).by)).toEqual([
+        300, 300, 300,
+      ]);
+      expect((await storedRecord(backend, user.uid))?.['pitsNumber']).toBe(1000);
+      expect(UDS.pitsNumber).toBe(1000);
       expect(UDS.updatingPitsNumber).toBe(false);
       expect(UDS.pitsNumberToUpdateArr).toEqual([]);
+    });
+
+    it('counts a change written elsewhere meanwhile', async () => {
+      const mine = UDS.pitsNumberChange(50);
+      await backend.documents.updateDoc(doc('Users', user.uid), { pitsNumber: increment(20) });
+      await mine;
+      expect((await storedRecord(backend, user.uid))?.['pitsNumber']).toBe(170);
+      await vi.waitFor(() => expect(UDS.pitsNumber).toBe(170));
     });
 
     it('never goes below 0', async () => {
@@ -194,23 +206,26 @@ describe('UserDataService', () => {
       expect((await storedRecord(backend, user.uid))?.['pitsNumber']).toBe(99999);
     });
 
-    it('frees the queue after a failed write, so later totals still go out', async () => {
+    it('on a refused write reads the stored total again and tells the learner', async () => {
       const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      // More than one write may add: the rules refuse it.
+      const toast = vi.spyOn(TestBed.inject(AlertAndToastService), 'showCustomToast').mockResolvedValue();
+      // More than one write may add: the rules refuse it, the other change still lands.
       const refused = UDS.pitsNumberChange(900);
-      const queued = UDS.pitsNumberChange(-950);
-      await Promise.all([refused, queued]);
+      const kept = UDS.pitsNumberChange(-50);
+      await Promise.all([refused, kept]);
       expect(logged).toHaveBeenCalledWith(
         '[UDS] Error on updating pits number ',
         'permission-denied',
         expect.any(String),
       );
-      expect(UDS.updatingPitsNumber).toBe(false);
-      expect(UDS.pitsNumberToUpdateArr).toEqual([]);
       expect((await storedRecord(backend, user.uid))?.['pitsNumber']).toBe(50);
+      expect(UDS.pitsNumber).toBe(50);
+      expect(toast).toHaveBeenCalledWith(PITS_NOT_SAVED_MESSAGE, 'danger', expect.any(Number));
+      expect(UDS.updatingPitsNumber).toBe(false);
 
       await UDS.pitsNumberChange(7);
       expect((await storedRecord(backend, user.uid))?.['pitsNumber']).toBe(57);
+      expect(UDS.pitsNumber).toBe(57);
     });
 
     it('is refused before the record has been read', async () => {

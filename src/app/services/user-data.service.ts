@@ -13,6 +13,7 @@ import {
   Unsubscribe,
   collection,
   doc,
+  increment,
 } from '../platform/backend/backend.port';
 import { isNativeApp } from '../platform/native/native-platform';
 import { AlertAndToastService, SERVER_TIMEOUT_MESSAGE } from './alert-and-toast.service';
@@ -21,6 +22,9 @@ import type { GlobalFunctionsService } from './global-functions.service';
 /** The app version written into new records when the global utilities do not say otherwise. */
 export const APP_VERSION = '1.2.9';
 const DEBUG_TEST_TIMEOUT_MS = 10000;
+export const PITS_NOT_LOADED = '[UDS] the pits total is not loaded yet';
+export const PITS_NOT_SAVED_MESSAGE =
+  'Sorry, your pits could not be saved: your total is back to the saved one.';
 
 export type ToneKey = '1' | '2' | '3' | '4' | '5';
 export type TonesColorCode = Record<ToneKey, string>;
@@ -270,8 +274,13 @@ export class UserDataService {
 
   /** -1 until the record has been read. */
   pitsNumber: number | undefined = -1;
+  /** Pits changes being written. */
   pitsNumberToUpdateArr: number[] = [];
+  /** A pits change is being written. */
   updatingPitsNumber = false;
+  /** The total in the last record snapshot, pending changes not counted. */
+  private storedPits: unknown;
+  private pitsRefused = false;
 
   /** Admin debug controls across the app; memory only, off at every start. */
   debugMode = false;
@@ -336,7 +345,12 @@ export class UserDataService {
   private async handleSnapshot(uid: string, identity: StoredUser, snapshot: DocSnapshot): Promise<void> {
     if (this.uid !== uid) return;
     if (snapshot.exists) {
-      const data = snapshot.data() ?? {};
+      let data = snapshot.data() ?? {};
+      this.storedPits = data['pitsNumber'];
+      // While pits changes are being written, the total shown already counts them all.
+      if (this.updatingPitsNumber && typeof this.pitsNumber === 'number') {
+        data = { ...data, pitsNumber: this.pitsNumber };
+      }
       if (deepEqual(data, this.userData)) return;
       this.userData = data;
       this.takeRecordFields(data as Partial<UserRecord>);
@@ -414,7 +428,11 @@ export class UserDataService {
 
   // ------------------------------------------------------------------ pits
 
-  /** Changes the total at once (0 to 99999) and writes it, one write in flight at a time. */
+  /**
+   * Changes the total at once (0 to 99999) and writes the change as an increment of its own, so each
+   * write stays within the per-write limit of the access rules and concurrent changes all count.
+   * A refused write is logged, the stored total is read again and the learner is told.
+   */
   async pitsNumberChange(delta: number): Promise<void> {
     if (
       this.uid === undefined ||
@@ -422,37 +440,54 @@ export class UserDataService {
       typeof this.pitsNumber !== 'number' ||
       this.pitsNumber < 0
     ) {
-      throw new Error('[UDS] the pits total is not loaded yet');
+      throw new Error(PITS_NOT_LOADED);
     }
+    const uid = this.uid;
     const total = clampPits(this.pitsNumber + delta);
+    const applied = total - this.pitsNumber;
+    if (applied === 0) return;
     this.pitsNumber = total;
     this.userData = { ...this.userData, pitsNumber: total };
-    this.pitsNumberToUpdateArr.push(total);
+    this.pitsNumberToUpdateArr.push(applied);
+    this.updatingPitsNumber = true;
+    let refused = false;
+    try {
+      await this.db.updateDoc(doc('Users', uid), { pitsNumber: increment(applied) });
+    } catch (error) {
+      const e = error as BackendError;
+      console.error('[UDS] Error on updating pits number ', e?.code, e?.message);
+      refused = true;
+    }
+    const at = this.pitsNumberToUpdateArr.indexOf(applied);
+    if (at >= 0) this.pitsNumberToUpdateArr.splice(at, 1);
+    this.updatingPitsNumber = this.pitsNumberToUpdateArr.length > 0;
+    if (this.uid !== uid) return;
+    if (refused) this.pitsRefused = true;
     if (this.updatingPitsNumber) return;
-    await this.writeQueuedPits(this.uid);
+    // Every change has landed or failed: the stored total is the truth again.
+    if (this.pitsRefused) {
+      this.pitsRefused = false;
+      await this.rereadPits(uid);
+      void this.alertAndToast.showCustomToast(PITS_NOT_SAVED_MESSAGE, 'danger', 4000);
+    } else if (typeof this.storedPits === 'number' && this.storedPits !== this.pitsNumber) {
+      this.takeStoredPits(this.storedPits);
+    }
   }
 
-  private async writeQueuedPits(uid: string): Promise<void> {
-    while (this.pitsNumberToUpdateArr.length > 0) {
-      const total = this.pitsNumberToUpdateArr[0];
-      this.updatingPitsNumber = true;
-      try {
-        await this.db.updateDoc(doc('Users', uid), { pitsNumber: total });
-      } catch (error) {
-        const e = error as BackendError;
-        console.error('[UDS] Error on updating pits number ', e?.code, e?.message);
-      }
-      // Written or failed, the total leaves the queue so that later totals still go out.
-      this.updatingPitsNumber = false;
-      this.pitsNumberToUpdateArr.shift();
-      if (this.pitsNumberToUpdateArr.length > 1) {
-        this.pitsNumberToUpdateArr.splice(0, this.pitsNumberToUpdateArr.length - 1);
-      }
-      if (this.uid !== uid) {
-        this.pitsNumberToUpdateArr = [];
-        return;
-      }
+  private async rereadPits(uid: string): Promise<void> {
+    try {
+      const stored = (await this.db.getDoc(doc('Users', uid))).data()?.['pitsNumber'];
+      if (this.uid === uid && typeof stored === 'number') this.takeStoredPits(stored);
+    } catch (error) {
+      const e = error as BackendError;
+      console.error('[UDS] could not read the pits total again', e?.code, e?.message);
     }
+  }
+
+  private takeStoredPits(total: number): void {
+    this.storedPits = total;
+    this.pitsNumber = total;
+    if (this.userData) this.userData = { ...this.userData, pitsNumber: total };
   }
 
   // ------------------------------------------------------------------ preferences
@@ -531,6 +566,9 @@ export class UserDataService {
     const preloaded = this.gfs?.preloadedCardArr;
     if (Array.isArray(preloaded)) preloaded.length = 0;
     this.pitsNumberToUpdateArr = [];
+    this.updatingPitsNumber = false;
+    this.pitsRefused = false;
+    this.storedPits = undefined;
     this.userJustLoggedIn = false;
   }
 

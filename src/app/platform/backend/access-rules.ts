@@ -146,7 +146,7 @@ export function userRecordWriteAllowed(
   if (!sameValue(adminBefore, after['isAdmin'])) return false;
   const pits = after['pitsNumber'];
   if (pits === undefined) return true;
-  if (typeof pits !== 'number' || !Number.isFinite(pits) || pits > MAX_PITS_TOTAL) return false;
+  if (typeof pits !== 'number' || !Number.isFinite(pits) || pits < 0 || pits > MAX_PITS_TOTAL) return false;
   const previous = typeof before?.['pitsNumber'] === 'number' ? (before['pitsNumber'] as number) : 0;
   return pits - previous <= MAX_PITS_REWARD;
 }

@@ -174,6 +174,25 @@ export function isDeleteField(value: unknown): value is DeleteFieldSentinel {
   return value instanceof DeleteFieldSentinel;
 }
 
+/** Adds to a numeric field on the server's copy, so concurrent changes all count. */
+export class IncrementSentinel {
+  constructor(readonly by: number) {}
+}
+/**
+ * `batch.update(ref, { pitsNumber: increment(300) })`: the stored number grows by `by` (negative to
+ * take away) in `updateDoc`, merging `setDoc` and batches; a missing or non-number field counts as 0.
+ * Access rules judge the resulting value, so a per-write limit applies to `by`.
+ */
+export function increment(by: number): IncrementSentinel {
+  if (typeof by !== 'number' || !Number.isFinite(by)) {
+    throw new BackendError('invalid-argument', 'increment() needs a finite number.');
+  }
+  return new IncrementSentinel(by);
+}
+export function isIncrement(value: unknown): value is IncrementSentinel {
+  return value instanceof IncrementSentinel;
+}
+
 /** Keys of an update may be dotted field paths ("progress.food.lesson1"). */
 export type UpdateData = Record<string, unknown>;
 

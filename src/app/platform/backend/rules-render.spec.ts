@@ -19,6 +19,13 @@ describe('rendered deployment rules', () => {
     expect(firestore).not.toMatch(/data\.isAdmin\s*==\s*true/);
   });
 
+  it('takes as pits total only a number from 0 to the maximum, never null', () => {
+    expect(firestore).toContain(
+      "!after.keys().hasAny(['pitsNumber']) || (pits is number && pits >= 0 && pits <= 99999",
+    );
+    expect(firestore).not.toMatch(/pits == null/);
+  });
+
   it('lets screenshots be created only, within the size cap', () => {
     const block = storage.slice(storage.indexOf('match /Image/screenshot/'));
     expect(block).toMatch(

@@ -372,13 +372,13 @@ class FirebaseDocuments implements DocumentsPort {
   setDoc(ref: DocRef, data: DocumentData, options: SetOptions = {}) {
     return guard(async () => {
       const { c, ref: r } = await this.sdkDoc(ref);
-      await c.sdk.fs.setDoc(r, toSdkData(data, c.sdk.fs.deleteField), { merge: !!options.merge });
+      await c.sdk.fs.setDoc(r, toSdkData(data, c.sdk.fs), { merge: !!options.merge });
     });
   }
   updateDoc(ref: DocRef, data: UpdateData) {
     return guard(async () => {
       const { c, ref: r } = await this.sdkDoc(ref);
-      await c.sdk.fs.updateDoc(r, toSdkData(data, c.sdk.fs.deleteField));
+      await c.sdk.fs.updateDoc(r, toSdkData(data, c.sdk.fs));
     });
   }
   deleteDoc(ref: DocRef) {
@@ -390,10 +390,7 @@ class FirebaseDocuments implements DocumentsPort {
   addDoc(ref: CollectionRef, data: DocumentData) {
     return guard(async () => {
       const c = await this.ready();
-      const created = await c.sdk.fs.addDoc(
-        c.sdk.fs.collection(c.db, ref.path),
-        toSdkData(data, c.sdk.fs.deleteField),
-      );
+      const created = await c.sdk.fs.addDoc(c.sdk.fs.collection(c.db, ref.path), toSdkData(data, c.sdk.fs));
       return docRef(created.path);
     });
   }
@@ -447,14 +444,14 @@ class FirebaseDocuments implements DocumentsPort {
     const batch: WriteBatch = {
       set: (ref, data, options = {}) => {
         ops.push((b, c) =>
-          b.set(c.sdk.fs.doc(c.db, ref.path), toSdkData(data, c.sdk.fs.deleteField), {
+          b.set(c.sdk.fs.doc(c.db, ref.path), toSdkData(data, c.sdk.fs), {
             merge: !!options.merge,
           }),
         );
         return batch;
       },
       update: (ref, data) => {
-        ops.push((b, c) => b.update(c.sdk.fs.doc(c.db, ref.path), toSdkData(data, c.sdk.fs.deleteField)));
+        ops.push((b, c) => b.update(c.sdk.fs.doc(c.db, ref.path), toSdkData(data, c.sdk.fs)));
         return batch;
       },
       delete: (ref) => {

@@ -1,4 +1,4 @@
-import { BackendError, deleteField, endAt, limit, orderBy, where } from '../backend.port';
+import { BackendError, deleteField, endAt, increment, limit, orderBy, where } from '../backend.port';
 import {
   fromSdkData,
   mapError,
@@ -64,12 +64,16 @@ describe('firebase mapping', () => {
     });
   });
 
-  it('replaces the field-deletion marker with the SDK one, leaving dates alone', () => {
+  it('replaces the field markers with the SDK ones, leaving dates alone', () => {
     const sdkDelete = { sdk: 'delete' };
+    const sdk = { deleteField: () => sdkDelete, increment: (n: number) => ({ sdk: 'increment', n }) };
     const when = new Date(5);
-    expect(toSdkData({ a: deleteField(), b: { c: deleteField(), d: 1 }, when }, () => sdkDelete)).toEqual({
+    expect(
+      toSdkData({ a: deleteField(), b: { c: deleteField(), d: 1 }, pitsNumber: increment(-30), when }, sdk),
+    ).toEqual({
       a: sdkDelete,
       b: { c: sdkDelete, d: 1 },
+      pitsNumber: { sdk: 'increment', n: -30 },
       when,
     });
   });

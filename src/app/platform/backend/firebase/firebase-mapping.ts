@@ -4,6 +4,7 @@ import {
   BackendError,
   DocumentData,
   isDeleteField,
+  isIncrement,
   QueryConstraint,
 } from '../backend.port';
 
@@ -88,10 +89,17 @@ export function fromSdkData(value: unknown): any {
   return value;
 }
 
-/** Data as the SDK takes it: the port's field-deletion marker becomes the SDK's. */
-export function toSdkData(value: DocumentData, sdkDeleteField: () => unknown): DocumentData {
+/** The SDK's own field markers. */
+export interface SdkFieldValues {
+  deleteField(): unknown;
+  increment(n: number): unknown;
+}
+
+/** Data as the SDK takes it: the port's field markers (delete, increment) become the SDK's. */
+export function toSdkData(value: DocumentData, sdk: SdkFieldValues): DocumentData {
   const walk = (v: unknown): unknown => {
-    if (isDeleteField(v)) return sdkDeleteField();
+    if (isDeleteField(v)) return sdk.deleteField();
+    if (isIncrement(v)) return sdk.increment(v.by);
     if (Array.isArray(v)) return v.map(walk);
     if (isPlain(v)) {
       const out: Record<string, unknown> = {};

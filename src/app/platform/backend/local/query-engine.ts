@@ -2,6 +2,7 @@ import {
   BackendError,
   DocumentData,
   isDeleteField,
+  isIncrement,
   Query,
   QueryConstraint,
   UpdateData,
@@ -205,12 +206,13 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   );
 }
 
-/** Deep copy of stored data; field-deletion markers are refused outside updates and merges. */
-export function cloneData(data: DocumentData, allowDelete = false): DocumentData {
+/** Deep copy of stored data; field markers (delete, increment) are refused outside updates and merges. */
+export function cloneData(data: DocumentData, allowMarkers = false): DocumentData {
   const copy = (v: unknown): unknown => {
-    if (isDeleteField(v)) {
-      if (allowDelete) return v;
-      throw new BackendError('invalid-argument', 'deleteField() can only be used in an update or a merge.');
+    if (isDeleteField(v) || isIncrement(v)) {
+      if (allowMarkers) return v;
+      const name = isDeleteField(v) ? 'deleteField()' : 'increment()';
+      throw new BackendError('invalid-argument', `${name} can only be used in an update or a merge.`);
     }
     if (v === undefined) throw new BackendError('invalid-argument', 'Unsupported field value: undefined.');
     if (Array.isArray(v)) return v.map(copy);
@@ -238,10 +240,14 @@ function setPath(target: Record<string, unknown>, keys: readonly string[], value
   }
   const last = keys[keys.length - 1];
   if (isDeleteField(value)) delete node[last];
-  else node[last] = value;
+  else node[last] = isIncrement(value) ? incremented(node[last], value.by) : value;
 }
 
-/** An update: dotted keys reach into maps; `deleteField()` removes a field. */
+function incremented(current: unknown, by: number): number {
+  return (typeof current === 'number' ? current : 0) + by;
+}
+
+/** An update: dotted keys reach into maps; `deleteField()` removes a field, `increment()` adds. */
 export function applyUpdate(existing: DocumentData, update: UpdateData): DocumentData {
   const out = cloneData(existing);
   const changes = cloneData(update, true);
@@ -254,12 +260,13 @@ export function applyUpdate(existing: DocumentData, update: UpdateData): Documen
   return out;
 }
 
-/** A merging set: maps merge deeply, other values replace, `deleteField()` removes. */
+/** A merging set: maps merge deeply, other values replace, `deleteField()` removes, `increment()` adds. */
 export function applyMerge(existing: DocumentData | undefined, data: DocumentData): DocumentData {
   const out = cloneData(existing ?? {});
   const merge = (target: Record<string, unknown>, source: Record<string, unknown>) => {
     for (const [k, v] of Object.entries(source)) {
       if (isDeleteField(v)) delete target[k];
+      else if (isIncrement(v)) target[k] = incremented(target[k], v.by);
       else if (isPlainObject(v)) {
         if (!isPlainObject(target[k])) target[k] = {};
         merge(target[k] as Record<string, unknown>, v);

@@ -7,6 +7,7 @@ import {
   deleteField,
   doc,
   endAt,
+  increment,
   limit,
   orderBy,
   query,
@@ -259,6 +260,52 @@ export function backendContract(name: string, h: ContractHarness): void {
         expect(await codeOf(b.documents.updateDoc(ref, { pitsNumber: 500 }))).toBe('ok');
         expect(await codeOf(b.documents.updateDoc(ref, { pitsNumber: 1001 }))).toBe('permission-denied');
         expect(await codeOf(b.documents.updateDoc(ref, { pitsNumber: 400 }))).toBe('ok');
+      });
+
+      it('adds increments on the stored value and judges the pits rule on the result', async () => {
+        const b = await h.make();
+        const me = await signUp(b);
+        const ref = doc('Users', me.uid);
+        await b.documents.setDoc(ref, { pitsNumber: 100 });
+        // Two writers that each read 100 would both have written 400 as a total.
+        await Promise.all([
+          b.documents.updateDoc(ref, { pitsNumber: increment(300) }),
+          b.documents
+            .batch()
+            .update(ref, { pitsNumber: increment(300) })
+            .commit(),
+        ]);
+        expect((await b.documents.getDoc(ref)).data()).toEqual({ pitsNumber: 700 });
+        expect(await codeOf(b.documents.updateDoc(ref, { pitsNumber: increment(500) }))).toBe('ok');
+        expect(await codeOf(b.documents.updateDoc(ref, { pitsNumber: increment(501) }))).toBe(
+          'permission-denied',
+        );
+        expect(await codeOf(b.documents.updateDoc(ref, { pitsNumber: increment(-1201) }))).toBe(
+          'permission-denied',
+        );
+        await b.documents.setDoc(ref, { pitsNumber: increment(-200), gender: 'male' }, { merge: true });
+        await b.documents.setDoc(doc('Users', me.uid, 'Cards', 'c1'), { combo: 1 });
+        await b.documents.updateDoc(doc('Users', me.uid, 'Cards', 'c1'), { 'stats.seen': increment(2) });
+        expect((await b.documents.getDoc(ref)).data()).toEqual({ pitsNumber: 1000, gender: 'male' });
+        expect((await b.documents.getDoc(doc('Users', me.uid, 'Cards', 'c1'))).data()).toEqual({
+          combo: 1,
+          stats: { seen: 2 },
+        });
+      });
+
+      it.each([
+        ['null', null],
+        ['below 0', -1],
+        ['-Infinity', -Infinity],
+        ['NaN', NaN],
+        ['text', '5'],
+        ['above the maximum', 100000],
+      ])('refuses a pits total that is %s', async (_name, pitsNumber) => {
+        const b = await h.make();
+        const me = await signUp(b);
+        const ref = doc('Users', me.uid);
+        await b.documents.setDoc(ref, { pitsNumber: 0 });
+        expect(await codeOf(b.documents.updateDoc(ref, { pitsNumber }))).toBe('permission-denied');
       });
 
       it('refuses a listener on a path the user may not read', async () => {
