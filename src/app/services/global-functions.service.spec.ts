@@ -188,13 +188,18 @@ describe('GlobalFunctionsService', () => {
       };
     });
 
-    it('fixes the day at 04:00 of the start date and keeps it while the app runs', async () => {
+    it('takes the study day that holds now at every build, so an open tab moves on overnight', async () => {
       expect(gfs.today4AM).toBe(new Date(2026, 5, 10, 4).getTime());
       await gfs.userDeckChanged();
       expect(gfs.customDate).toBe(gfs.today4AM);
-      vi.setSystemTime(new Date(2026, 5, 12, 9));
+      vi.setSystemTime(new Date(2026, 5, 11, 3, 59));
       await gfs.userDeckChanged();
       expect(gfs.customDate).toBe(new Date(2026, 5, 10, 4).getTime());
+      vi.setSystemTime(new Date(2026, 5, 12, 9));
+      lcs.userDeckDic = { a: state(new Date(2026, 5, 12, 4).getTime()) };
+      await gfs.userDeckChanged();
+      expect(gfs.customDate).toBe(new Date(2026, 5, 12, 4).getTime());
+      expect(gfs.cardToStudyNow?.id).toBe('a');
     });
 
     it('is due at the boundary and not 1 ms later', async () => {
@@ -240,7 +245,7 @@ describe('GlobalFunctionsService', () => {
     });
   });
 
-  it('takes 04:00 of the start date across a spring-forward change', async () => {
+  it('still counts the night before 04:00 as the previous study day across a spring-forward change', async () => {
     const saved = process.env['TZ'];
     process.env['TZ'] = 'Europe/Paris';
     try {
@@ -248,13 +253,17 @@ describe('GlobalFunctionsService', () => {
       vi.setSystemTime(new Date(Date.UTC(2026, 2, 29, 0, 30))); // 01:30 local, before the clocks jump
       await start();
       vi.spyOn(lcs, 'loadCard').mockResolvedValue(undefined);
-      expect(gfs.today4AM).toBe(Date.UTC(2026, 2, 29, 2)); // 04:00 summer time
+      expect(gfs.today4AM).toBe(Date.UTC(2026, 2, 28, 3)); // 04:00 winter time, the day before
       lcs.userDeckDic = {
-        a: { unlockDate: 1, needToBeReviewOn: Date.UTC(2026, 2, 29, 1, 59), EFactor: 2, FC: 1, combo: 0 },
+        a: { unlockDate: 1, needToBeReviewOn: Date.UTC(2026, 2, 28, 3), EFactor: 2, FC: 1, combo: 0 },
+        b: { unlockDate: 1, needToBeReviewOn: Date.UTC(2026, 2, 29, 2), EFactor: 2, FC: 1, combo: 0 },
       };
-      lcs.wholeCollection = { HSK1: { a: { id: 'a' } } };
+      lcs.wholeCollection = { HSK1: { a: { id: 'a' }, b: { id: 'b' } } };
       await gfs.userDeckChanged();
-      expect(gfs.cardToStudyNow?.id).toBe('a');
+      expect(gfs.shouldBeReviewArr.map((i) => i.id)).toEqual(['a']);
+      vi.setSystemTime(new Date(Date.UTC(2026, 2, 29, 2, 30))); // 04:30 summer time
+      await gfs.userDeckChanged();
+      expect(gfs.shouldBeReviewArr.map((i) => i.id)).toEqual(['a', 'b']);
     } finally {
       process.env['TZ'] = saved;
     }

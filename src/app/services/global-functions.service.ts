@@ -16,7 +16,7 @@ import { ENVIRONMENT_CONFIG } from '../platform/environment-config';
 import { AlertAndToastService } from './alert-and-toast.service';
 import { normaliseEventName, paramsAsText } from './analytics/analytics-events';
 import { audioCacheFileName } from './playback/audio-cache-name';
-import { fourAmOf, withHourFour } from './review/day-boundary';
+import { reviewDayAt } from './review/day-boundary';
 import { GFS_NATIVE, MediaHandle } from './device/native-functions';
 import {
   PONCTUATION,
@@ -87,8 +87,8 @@ export class GlobalFunctionsService {
   readonly storeUrl = inject(ENVIRONMENT_CONFIG).storeUrl;
 
   // ------------------------------------------------------------ review queue
-  /** 04:00 of the date the app started; the review day does not advance while the app runs. */
-  readonly today4AM = fourAmOf(Date.now());
+  /** 04:00 of the study day the app started in; stands in for the review day before the first build. */
+  readonly today4AM = reviewDayAt(Date.now());
   readonly epochDate = 0;
   customDate: number | undefined;
   shouldBeReviewArr: ReviewQueueItem[] = [];
@@ -136,9 +136,12 @@ export class GlobalFunctionsService {
 
   // ============================================================ review queue
 
-  /** Rebuilds the queue from the learner's cards; the fields are up to date before the first wait. */
+  /**
+   * Rebuilds the queue from the learner's cards; the fields are up to date before the first wait.
+   * Each build takes the study day that holds now, so a tab left open overnight shows the new day.
+   */
   async userDeckChanged(): Promise<void> {
-    this.customDate = this.customDate === undefined ? this.today4AM : withHourFour(this.customDate);
+    this.customDate = reviewDayAt(Date.now());
     const queue = buildReviewQueue(
       this.LCS.userDeckDic,
       this.LCS.wholeCollection,
