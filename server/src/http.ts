@@ -20,6 +20,32 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// The app runs under this policy: a second line behind escaping. Styles may be inline (Ionic sets
+// them at run time); the one inline script is the build's stylesheet loader, allowed by its hash.
+// Hosted backends and speech servers on other addresses (the socket table) need the open sources.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc=' https://apis.google.com https://www.googletagmanager.com",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "media-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob: http: https: ws: wss:",
+  "worker-src 'self' blob:",
+  'frame-src https://*.firebaseapp.com https://*.web.app https://*.google.com',
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
+
+/** Sent with every answer of the static handler, errors included. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+};
+
 /** A URL path resolved inside root, or null when it would leave root or names a hidden file. */
 export function resolveInside(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -69,6 +95,7 @@ export function staticHandler(settings: StaticSettings) {
   const appRoot = settings.appDir ? resolve(settings.appDir) : null;
   const contentRoot = settings.contentDir ? resolve(settings.contentDir) : null;
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
