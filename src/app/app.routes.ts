@@ -31,15 +31,7 @@ export const routes: Routes = [
   { path: 'landing-page', canActivate: [adminGuard], ...placeholder('Landing page') },
   { path: 'tutorial', canActivate: [tutorialGuard], ...placeholder('Tutorial') },
   { path: 'mic-visualizer', canActivate: [adminGuard], ...placeholder('Microphone visualizer') },
-  {
-    path: 'learn',
-    children: [
-      { path: '', ...placeholder('Learn page') },
-      { path: 'daily-goal', canActivate: [authGuard], ...placeholder('Daily goal') },
-      { path: 'lessons-viewer', canActivate: [authGuard], ...placeholder('Lessons viewer') },
-      { path: 'lesson-review', canActivate: [authGuard], ...placeholder('Lesson review') },
-    ],
-  },
+  { path: 'learn', loadChildren: () => import('./learn/learn.routes').then((m) => m.learnRoutes) },
   // Both reach every account and debug functions: admins only.
   { path: 'analytics', canActivate: [adminGuard], ...placeholder('Analytics') },
   { path: 'test', canActivate: [adminGuard], ...placeholder('Test page') },

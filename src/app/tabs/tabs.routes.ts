@@ -11,7 +11,16 @@ export const tabsRoutes: Routes = [
     canActivate: [authGuard],
     loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
     children: [
-      { path: 'study', children: [{ path: '', canActivate: [authGuard], ...placeholder('Study tab') }] },
+      {
+        path: 'study',
+        children: [
+          {
+            path: '',
+            canActivate: [authGuard],
+            loadComponent: () => import('../learn/study/study.page').then((m) => m.StudyPage),
+          },
+        ],
+      },
       { path: 'deck', children: [{ path: '', canActivate: [authGuard], ...placeholder('Deck tab') }] },
       { path: 'deck/lessons-list', canActivate: [authGuard], ...placeholder('Lessons list') },
       { path: 'deck/lesson-viewer', canActivate: [authGuard], ...placeholder('Lesson viewer') },

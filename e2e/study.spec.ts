@@ -1,0 +1,67 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** A new learner who skipped the tutorial, on the Study tab. */
+async function newLearnerOnStudyTab(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.getByText('START').click();
+  await expect(page).toHaveURL(/\/tutorial$/);
+  await page.evaluate(async () => {
+    const e2e = (window as any).__e2e;
+    const uds = e2e.service('UserDataService');
+    for (let i = 0; i < 100 && !uds.userData; i++) await new Promise((r) => setTimeout(r, 100));
+    const path = `Users/${uds.uid}`;
+    await e2e
+      .backend()
+      .documents.updateDoc({ type: 'doc', path, id: uds.uid, parentPath: 'Users' }, { skippedTutorial: true });
+  });
+  await page.goto('/tabs/study');
+  await expect(page).toHaveURL(/\/tabs\/study$/);
+}
+
+test('a new learner sees the lesson path and opens the lessons of "hello"', async ({ page }) => {
+  await newLearnerOnStudyTab(page);
+  const path = page.getByTestId('lesson-path');
+  await expect(path).toBeVisible();
+  await expect(path.locator('section.segment')).toHaveCount(4);
+  await expect(path.locator('.bubble')).toHaveCount(27);
+  await expect(path.getByRole('button', { name: /take a shortcut/i })).toHaveCount(3);
+
+  const intro = path.locator('.bubble[data-title="introduction"]');
+  const hello = path.locator('.bubble[data-title="hello"]');
+  const school = path.locator('.bubble[data-title="school"]');
+  await expect(intro).not.toHaveClass(/disabled/);
+  await expect(intro.locator('.ring-arc')).toHaveAttribute('stroke-dashoffset', String((333 / 100) * -133));
+  await expect(hello).not.toHaveClass(/disabled/);
+  await expect(school).toHaveClass(/disabled/);
+
+  // A disabled bubble ignores the tap.
+  await school.click({ force: true });
+  await expect(page).toHaveURL(/\/tabs\/study$/);
+
+  await hello.click();
+  await expect(page).toHaveURL(/\/learn\/lessons-viewer\?lesson=hello$/);
+  const viewer = page.locator('app-lessons-viewer');
+  await expect(viewer.locator('h1')).toHaveText('hello');
+  const rows = viewer.locator('.lesson-row');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.nth(0)).not.toHaveClass(/locked/);
+  await expect(rows.nth(0)).toContainText('Lesson 1');
+  await expect(rows.nth(0)).toContainText('你好, 謝謝, 再見, 對不起, 不客氣');
+  await expect(rows.nth(1)).toHaveClass(/locked/);
+  await expect(rows.nth(1).getByAltText('padlock illustration')).toBeVisible();
+
+  // The entry was created in the learner's record.
+  const stored = await page.evaluate(async () => {
+    const e2e = (window as any).__e2e;
+    const uds = e2e.service('UserDataService');
+    const path = `Users/${uds.uid}`;
+    const snap = await e2e.backend().documents.getDoc({ type: 'doc', path, id: uds.uid, parentPath: 'Users' });
+    return snap.data().userLessonsProgress;
+  });
+  expect(stored).toEqual({
+    hello: { lesson1: { completed: false }, lesson2: { completed: false }, lesson3: { completed: false } },
+  });
+
+  await rows.nth(0).click();
+  await expect(page).toHaveURL(/\/learn\/lesson-review\?lesson=hello&lessonIndex=1$/);
+});

@@ -1,0 +1,87 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideLocalBackend } from '../../platform/backend/backend.provider';
+import { GlobalFunctionsService } from '../../services/global-functions.service';
+import { UserDataService } from '../../services/user-data.service';
+import { StudyPage } from './study.page';
+
+describe('StudyPage', () => {
+  let sounds: string[];
+  let forward: ReturnType<typeof vi.fn>;
+  let UDS: UserDataService;
+
+  beforeEach(() => {
+    forward = vi.fn(() => Promise.resolve(true));
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideIonicAngular({ mode: 'ios' }),
+        provideLocalBackend(),
+        { provide: NavController, useValue: { navigateForward: forward } },
+      ],
+    });
+    UDS = TestBed.inject(UserDataService);
+    const GFS = TestBed.inject(GlobalFunctionsService);
+    sounds = [];
+    (GFS as unknown as { playSoundEffect: (k: string) => void }).playSoundEffect = (k) => sounds.push(k);
+    (GFS as unknown as { trackScreen: (k: string) => void }).trackScreen = () => undefined;
+  });
+
+  function render(progress: Record<string, never> | undefined, tutorialFinished = false) {
+    UDS.userLessonsProgress = progress;
+    UDS.userFinishedTutorial = tutorialFinished;
+    const fixture = TestBed.createComponent(StudyPage);
+    fixture.detectChanges();
+    fixture.componentInstance.ionViewDidEnter();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const bubble = (title: string) => el.querySelector<HTMLElement>(`.bubble[data-title="${title}"]`)!;
+    return { el, bubble, fixture };
+  }
+
+  it('shows no map before the user data has loaded', () => {
+    const { el } = render(undefined);
+    expect(el.querySelector('.map')).toBeNull();
+  });
+
+  it('a new learner: the path from introduction to communications, disabled taps silent', () => {
+    const { el, bubble } = render({});
+    expect(el.querySelectorAll('.bubble')).toHaveLength(27);
+    expect(el.querySelectorAll('.shortcut')).toHaveLength(3);
+    expect(bubble('introduction').classList).not.toContain('disabled');
+    expect(bubble('hello').classList).not.toContain('disabled');
+    expect(bubble('school').classList).toContain('disabled');
+    expect(bubble('school').querySelector('.ring-arc')).toBeNull();
+    expect(bubble('transport').querySelector('.title')).toBeNull();
+
+    bubble('school').click();
+    expect(sounds).toEqual([]);
+    expect(forward).not.toHaveBeenCalled();
+
+    bubble('hello').click();
+    bubble('introduction').click();
+    expect(sounds).toEqual(['enterView', 'enterView']);
+    expect(forward.mock.calls).toEqual([
+      ['/learn/lessons-viewer', { queryParams: { lesson: 'hello' } }],
+      ['/tutorial'],
+    ]);
+  });
+
+  it('a shortcut opens the quiz of the segments below it', () => {
+    const { el } = render({});
+    const top = el.querySelector<HTMLElement>('.segment[data-segment="0"] .shortcut')!;
+    top.click();
+    expect(forward).toHaveBeenCalledWith('/learn/lesson-review', { queryParams: { shortcutSegment: 1 } });
+  });
+
+  it('the tutorial done: introduction completed, with stars, half faded, still enabled', () => {
+    const { bubble } = render({}, true);
+    expect(bubble('introduction').classList).toContain('completed');
+    expect(bubble('introduction').classList).toContain('faded');
+    expect(bubble('introduction').querySelector('img.stars')).not.toBeNull();
+    bubble('introduction').click();
+    expect(forward).toHaveBeenCalledWith('/tutorial');
+  });
+});

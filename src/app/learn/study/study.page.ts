@@ -1,0 +1,196 @@
+import { Component, DestroyRef, afterNextRender, inject, viewChild } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PitsCounterComponent } from '../../components/pits-counter/pits-counter.component';
+import { NATIVE_BRIDGE } from '../../platform/native/native-bridge';
+import { isNativeApp, nativePlatformName } from '../../platform/native/native-platform';
+import { GlobalFunctionsService } from '../../services/global-functions.service';
+import { PitsCounterManager } from '../../services/pits-counter-manager.service';
+import { UserDataService } from '../../services/user-data.service';
+import { InViewportDirective } from '../in-viewport.directive';
+import { LessonCategoryRecord } from '../lesson-catalogue';
+import { LessonDataService } from '../lesson-data.service';
+import {
+  INTRODUCTION_TITLE,
+  PathBubble,
+  PathProgress,
+  RING_DASH,
+  bubbleCompleted,
+  bubbleValue,
+  enableAfterReport,
+  pathBubbles,
+  ringDashOffset,
+  shortcutDisabled,
+  starsOnLeft,
+} from './study-path';
+
+export const SPLASH_HIDE_DELAY_MS = 1500;
+export const SCROLL_AGAIN_DELAY_MS = 500;
+const LAST_TITLE = 'communications';
+const SCENERIES = ['hills', 'island', 'desert', 'mountains'];
+
+interface ShortcutState {
+  shown: boolean;
+  disabled: boolean;
+}
+
+/** The default tab: the lesson path, bubble by bubble from the bottom of the map to its top. */
+@Component({
+  selector: 'app-study',
+  imports: [IonHeader, IonToolbar, IonContent, PitsCounterComponent, InViewportDirective],
+  providers: [PitsCounterManager],
+  templateUrl: './study.page.html',
+  styleUrl: './study.page.scss',
+})
+export class StudyPage {
+  protected readonly UDS = inject(UserDataService);
+  private readonly GFS = inject(GlobalFunctionsService);
+  private readonly LDS = inject(LessonDataService);
+  private readonly navCtrl = inject(NavController);
+  private readonly native = inject(NATIVE_BRIDGE);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly content = viewChild(IonContent);
+
+  protected readonly isNative = isNativeApp();
+  protected readonly platformName = nativePlatformName();
+  /** iOS device builds show the bubbles at once */
+  private readonly startShown = this.isNative && this.platformName === 'ios';
+  protected readonly ringDash = RING_DASH;
+
+  private readonly bubbles = pathBubbles(this.LDS.lessonsIndex);
+  private readonly titles = this.bubbles.map((b) => b.title);
+  /** Segments top to bottom for drawing: each with its lines top to bottom. */
+  protected readonly segments = this.LDS.lessonsIndex
+    .map((lines, segment) => ({
+      segment,
+      scenery: SCENERIES[segment] ?? SCENERIES[0],
+      lines: lines
+        .map((_, line) => this.bubbles.filter((b) => b.segment === segment && b.line === line))
+        .reverse(),
+      hasShortcut: segment < this.LDS.lessonsIndex.length - 1,
+    }))
+    .reverse();
+
+  private readonly enabled = new Set<string>();
+  private readonly shown = new Set<string>();
+  protected readonly shortcuts: ShortcutState[] = this.LDS.lessonsIndex.map((_, i) => ({
+    shown: this.startShown,
+    // The last shortcut starts disabled until its first report.
+    disabled: i === 2,
+  }));
+  scrolledToBottom = false;
+
+  constructor() {
+    // The learner starts at segment 0, at the bottom of the map.
+    afterNextRender(() => void this.scrollToBottomWhenReady());
+  }
+
+  ionViewWillEnter(): void {
+    this.GFS.canSwipeBack = false;
+  }
+
+  ionViewDidEnter(): void {
+    this.GFS.trackScreen('study_tab');
+    this.pageInView(true);
+    if (this.isNative) {
+      const timer = setTimeout(() => void this.native.splashScreen.hide(), SPLASH_HIDE_DELAY_MS);
+      this.destroyRef.onDestroy(() => clearTimeout(timer));
+    }
+  }
+
+  private get state(): PathProgress {
+    return { progress: this.UDS.userLessonsProgress, tutorialFinished: this.UDS.userFinishedTutorial };
+  }
+
+  protected get mapShown(): boolean {
+    return this.UDS.userLessonsProgress !== undefined;
+  }
+
+  protected value(b: PathBubble): number | undefined {
+    return bubbleValue(b.title, this.state);
+  }
+
+  protected dashOffset(b: PathBubble): number {
+    return ringDashOffset(this.value(b) ?? 0);
+  }
+
+  protected completed(b: PathBubble): boolean {
+    return bubbleCompleted(b.title, this.state);
+  }
+
+  protected isEnabled(b: PathBubble): boolean {
+    return this.enabled.has(b.title) || this.completed(b);
+  }
+
+  protected isShown(b: PathBubble): boolean {
+    return this.startShown || this.shown.has(b.title);
+  }
+
+  protected isIntroductionDone(b: PathBubble): boolean {
+    return b.title === INTRODUCTION_TITLE && this.UDS.userFinishedTutorial === true;
+  }
+
+  protected starsLeft(b: PathBubble): boolean {
+    return starsOnLeft(b);
+  }
+
+  protected titleOf(category: LessonCategoryRecord): string {
+    return category.title[this.UDS.userLanguage] ?? category.title['en'];
+  }
+
+  protected badgeBackground(b: PathBubble): { position: string; size: string } {
+    return {
+      position: this.GFS.randomBackgroundPositionArray[b.line] ?? '50% 50%',
+      size: this.GFS.randomBackgroundSizeArray[b.line] ?? '100% 100%',
+    };
+  }
+
+  /** The enabling walk, run at every visible report of the page or of a bubble. */
+  pageInView(visible: boolean): void {
+    if (!visible) return;
+    enableAfterReport(this.titles, (title) => bubbleCompleted(title, this.state), this.enabled);
+  }
+
+  lessonInView(visible: boolean, b: PathBubble): void {
+    this.pageInView(visible);
+    if (!this.scrolledToBottom && b.title === LAST_TITLE) {
+      this.scrolledToBottom = true;
+      const timer = setTimeout(() => void this.scrollToBottomWhenReady(), SCROLL_AGAIN_DELAY_MS);
+      this.destroyRef.onDestroy(() => clearTimeout(timer));
+    }
+    if (visible) this.shown.add(b.title);
+    else this.shown.delete(b.title);
+  }
+
+  shortcutButtonInView(visible: boolean, segment: number): void {
+    const state = this.shortcuts[segment];
+    state.shown = this.startShown;
+    state.disabled = false;
+    if (!visible) return;
+    state.shown = true;
+    const lines = this.LDS.lessonsIndex[segment];
+    state.disabled = shortcutDisabled(lines[lines.length - 1] ?? [], this.state);
+  }
+
+  protected openCategory(b: PathBubble): void {
+    if (!this.isEnabled(b)) return;
+    this.GFS.playSoundEffect('enterView');
+    if (b.title === INTRODUCTION_TITLE) void this.navCtrl.navigateForward('/tutorial');
+    else void this.navCtrl.navigateForward('/learn/lessons-viewer', { queryParams: { lesson: b.title } });
+  }
+
+  protected takeShortcut(segment: number): void {
+    if (this.shortcuts[segment].disabled) return;
+    this.GFS.playSoundEffect('enterView');
+    void this.navCtrl.navigateForward('/learn/lesson-review', { queryParams: { shortcutSegment: segment + 1 } });
+  }
+
+  private async scrollToBottomWhenReady(): Promise<void> {
+    const content = this.content();
+    if (!content) return;
+    await content.getScrollElement().catch(() => undefined);
+    await content.scrollToBottom(0).catch(() => undefined);
+  }
+}
