@@ -12,7 +12,10 @@ async function newLearnerOnStudyTab(page: Page): Promise<void> {
     const path = `Users/${uds.uid}`;
     await e2e
       .backend()
-      .documents.updateDoc({ type: 'doc', path, id: uds.uid, parentPath: 'Users' }, { skippedTutorial: true });
+      .documents.updateDoc(
+        { type: 'doc', path, id: uds.uid, parentPath: 'Users' },
+        { skippedTutorial: true },
+      );
   });
   await page.goto('/tabs/study');
   await expect(page).toHaveURL(/\/tabs\/study$/);
@@ -55,7 +58,9 @@ test('a new learner sees the lesson path and opens the lessons of "hello"', asyn
     const e2e = (window as any).__e2e;
     const uds = e2e.service('UserDataService');
     const path = `Users/${uds.uid}`;
-    const snap = await e2e.backend().documents.getDoc({ type: 'doc', path, id: uds.uid, parentPath: 'Users' });
+    const snap = await e2e
+      .backend()
+      .documents.getDoc({ type: 'doc', path, id: uds.uid, parentPath: 'Users' });
     return snap.data().userLessonsProgress;
   });
   expect(stored).toEqual({

@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { placeholder } from '../app.routes';
+import { placeholder } from '../pages/placeholder/placeholder.route';
 import { authGuard } from '../guards/auth.guard';
 
 /** Children of /learn: the learn page and the lesson pages, each loaded on first use. */

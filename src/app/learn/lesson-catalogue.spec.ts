@@ -40,9 +40,12 @@ describe('lesson catalogue', () => {
 
     const withLessons = Object.keys(LESSONS_CONTENT) as LessonCategoryKey[];
     expect(withLessons).toHaveLength(26);
-    expect(onPath.filter((c) => c !== LESSONS.introduction).map((c) => c.title['en']).sort()).toEqual(
-      withLessons.map((k) => LESSONS[k].title['en']).sort(),
-    );
+    expect(
+      onPath
+        .filter((c) => c !== LESSONS.introduction)
+        .map((c) => c.title['en'])
+        .sort(),
+    ).toEqual(withLessons.map((k) => LESSONS[k].title['en']).sort());
     const lessons = withLessons.flatMap((k) => LESSONS_CONTENT[k]!);
     const words = lessons.flat();
     expect(lessons).toHaveLength(79);
@@ -80,7 +83,9 @@ describe('lesson catalogue', () => {
       expect.objectContaining({ numberOfPossibleAnswer: 2 }),
     ]);
     expect(LESSONS_QUIZZ_ORDER.hello![0].some((i) => i.numberOfPossibleAnswer === 2)).toBe(true);
-    expect(items.filter((i) => i.name === 'sentence-mcq' || i.name === 'sentence-builder').every((i) => i.mode)).toBe(true);
+    expect(
+      items.filter((i) => i.name === 'sentence-mcq' || i.name === 'sentence-builder').every((i) => i.mode),
+    ).toBe(true);
     expect(items.filter((i) => i.name === 'hanzi-writer').every((i) => [...i.entry].length === 1)).toBe(true);
     // The first item of school 1 asks a word of another category.
     expect(LESSONS_CONTENT.school!.flat()).not.toContain(LESSONS_QUIZZ_ORDER.school![0][0].entry);

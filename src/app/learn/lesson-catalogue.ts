@@ -25,7 +25,11 @@ export interface QuizzItem {
   numberOfPossibleAnswer?: number;
 }
 
-const category = (en: string, iconName?: string, backgroundColor?: 'green' | 'orange'): LessonCategoryRecord =>
+const category = (
+  en: string,
+  iconName?: string,
+  backgroundColor?: 'green' | 'orange',
+): LessonCategoryRecord =>
   Object.freeze({
     title: Object.freeze({ en }),
     ...(iconName ? { iconName } : {}),
@@ -75,7 +79,13 @@ const L = LESSONS;
 export const LESSONS_INDEX: readonly (readonly (readonly LessonCategoryRecord[])[])[] = Object.freeze([
   [[L.introduction], [L.hello], [L.school, L.food], [L.family]],
   [[L.dates, L.locations], [L.identity], [L.time], [L.money], [L.hometown, L.taste]],
-  [[L.restaurant], [L.schedule, L.leisure], [L.appearance, L.clothes], [L.colours], [L.shopping, L.sports, L.spareTime]],
+  [
+    [L.restaurant],
+    [L.schedule, L.leisure],
+    [L.appearance, L.clothes],
+    [L.colours],
+    [L.shopping, L.sports, L.spareTime],
+  ],
   [[L.transport, L.directions], [L.rooms], [L.weather], [L.phoneCalls, L.communications]],
 ]);
 
@@ -221,78 +231,80 @@ const picture = (entry: string, more: Partial<QuizzItem> = {}): QuizzItem => ({
   showPicture: true,
   ...more,
 });
-const text = (entry: string, more: Partial<QuizzItem> = {}): QuizzItem => picture(entry, { showPicture: false, ...more });
+const text = (entry: string, more: Partial<QuizzItem> = {}): QuizzItem =>
+  picture(entry, { showPicture: false, ...more });
 const mcq = (entry: string, mode: QuizzMode): QuizzItem => ({ name: 'sentence-mcq', entry, mode });
 const builder = (entry: string, mode: QuizzMode): QuizzItem => ({ name: 'sentence-builder', entry, mode });
 const writer = (entry: string): QuizzItem => ({ name: 'hanzi-writer', entry });
 
 /** The fixed quizzes, indexed by 0-based lesson position; other lessons are generated. */
-export const LESSONS_QUIZZ_ORDER: Readonly<Partial<Record<LessonCategoryKey, readonly (readonly QuizzItem[])[]>>> =
-  Object.freeze({
-    hello: [
-      [
-        picture('你好'),
-        picture('謝謝'),
-        picture('對不起'),
-        text('再見', { mode: 'cn=>en' }),
-        writer('你'),
-        mcq('你好', 'cn=>en'),
-        builder('你好', 'en=>cn'),
-        text('不客氣', { mode: 'en=>cn' }),
-        picture('你好', { mode: 'audio=>picture' }),
-        builder('謝謝', 'cn=>en'),
-        text('謝謝', { mode: 'audio=>en', numberOfPossibleAnswer: 2 }),
-        mcq('再見', 'en=>cn'),
-        picture('對不起', { mode: 'audio=>cn' }),
-        builder('對不起', 'cn=>en'),
-      ],
-      [
-        text('我'),
-        text('你'),
-        text('他', { mode: 'cn=>en' }),
-        text('她', { mode: 'en=>cn' }),
-        writer('我'),
-        builder('我', 'cn=>en'),
-        text('是', { mode: 'audio=>en' }),
-        mcq('是', 'en=>cn'),
-        builder('你', 'en=>cn'),
-        picture('你好', { mode: 'audio=>picture' }),
-        builder('他', 'cn=>en'),
-        text('他', { mode: 'audio=>cn' }),
-        builder('她', 'en=>cn'),
-        text('她', { mode: 'cn=>en' }),
-        mcq('你', 'cn=>en'),
-        picture('謝謝'),
-        builder('是', 'cn=>en'),
-      ],
-      [
-        picture('名字'),
-        text('叫', { mode: 'cn=>en' }),
-        writer('名'),
-        mcq('叫', 'en=>cn'),
-        builder('叫', 'cn=>en'),
-        picture('名字', { mode: 'audio=>picture' }),
-        builder('名字', 'en=>cn'),
-        mcq('名字', 'cn=>en'),
-        text('叫', { mode: 'audio=>cn' }),
-        builder('我', 'en=>cn'),
-        text('再見', { mode: 'en=>cn' }),
-        mcq('你好', 'en=>cn'),
-        builder('她', 'cn=>en'),
-      ],
+export const LESSONS_QUIZZ_ORDER: Readonly<
+  Partial<Record<LessonCategoryKey, readonly (readonly QuizzItem[])[]>>
+> = Object.freeze({
+  hello: [
+    [
+      picture('你好'),
+      picture('謝謝'),
+      picture('對不起'),
+      text('再見', { mode: 'cn=>en' }),
+      writer('你'),
+      mcq('你好', 'cn=>en'),
+      builder('你好', 'en=>cn'),
+      text('不客氣', { mode: 'en=>cn' }),
+      picture('你好', { mode: 'audio=>picture' }),
+      builder('謝謝', 'cn=>en'),
+      text('謝謝', { mode: 'audio=>en', numberOfPossibleAnswer: 2 }),
+      mcq('再見', 'en=>cn'),
+      picture('對不起', { mode: 'audio=>cn' }),
+      builder('對不起', 'cn=>en'),
     ],
-    school: [
-      [
-        mcq('你好', 'en=>cn'),
-        picture('學校'),
-        builder('老師', 'cn=>en'),
-        mcq('學生', 'cn=>en'),
-        picture('書', { mode: 'audio=>picture' }),
-        builder('學校', 'en=>cn'),
-        mcq('書', 'en=>cn'),
-      ],
+    [
+      text('我'),
+      text('你'),
+      text('他', { mode: 'cn=>en' }),
+      text('她', { mode: 'en=>cn' }),
+      writer('我'),
+      builder('我', 'cn=>en'),
+      text('是', { mode: 'audio=>en' }),
+      mcq('是', 'en=>cn'),
+      builder('你', 'en=>cn'),
+      picture('你好', { mode: 'audio=>picture' }),
+      builder('他', 'cn=>en'),
+      text('他', { mode: 'audio=>cn' }),
+      builder('她', 'en=>cn'),
+      text('她', { mode: 'cn=>en' }),
+      mcq('你', 'cn=>en'),
+      picture('謝謝'),
+      builder('是', 'cn=>en'),
     ],
-  });
+    [
+      picture('名字'),
+      text('叫', { mode: 'cn=>en' }),
+      writer('名'),
+      mcq('叫', 'en=>cn'),
+      builder('叫', 'cn=>en'),
+      picture('名字', { mode: 'audio=>picture' }),
+      builder('名字', 'en=>cn'),
+      mcq('名字', 'cn=>en'),
+      text('叫', { mode: 'audio=>cn' }),
+      builder('我', 'en=>cn'),
+      text('再見', { mode: 'en=>cn' }),
+      mcq('你好', 'en=>cn'),
+      builder('她', 'cn=>en'),
+    ],
+  ],
+  school: [
+    [
+      mcq('你好', 'en=>cn'),
+      picture('學校'),
+      builder('老師', 'cn=>en'),
+      mcq('學生', 'cn=>en'),
+      picture('書', { mode: 'audio=>picture' }),
+      builder('學校', 'en=>cn'),
+      mcq('書', 'en=>cn'),
+    ],
+  ],
+});
 
 /** The key of the category whose English title is `title` (pages and progress name categories so). */
 export function categoryKeyByTitle(title: string | null | undefined): LessonCategoryKey | undefined {

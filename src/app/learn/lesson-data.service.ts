@@ -20,6 +20,7 @@ export class LessonDataService {
   readonly lessonsIndex: readonly (readonly (readonly LessonCategoryRecord[])[])[] = LESSONS_INDEX;
   readonly lessonsContent: Readonly<Partial<Record<LessonCategoryKey, readonly (readonly string[])[]>>> =
     LESSONS_CONTENT;
-  readonly lessonsQuizzOrder: Readonly<Partial<Record<LessonCategoryKey, readonly (readonly QuizzItem[])[]>>> =
-    LESSONS_QUIZZ_ORDER;
+  readonly lessonsQuizzOrder: Readonly<
+    Partial<Record<LessonCategoryKey, readonly (readonly QuizzItem[])[]>>
+  > = LESSONS_QUIZZ_ORDER;
 }

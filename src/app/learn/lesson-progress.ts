@@ -25,7 +25,10 @@ export interface LessonRow {
   open: boolean;
 }
 
-export function lessonRows(lessons: readonly (readonly string[])[], entry: LessonCategoryProgress | undefined): LessonRow[] {
+export function lessonRows(
+  lessons: readonly (readonly string[])[],
+  entry: LessonCategoryProgress | undefined,
+): LessonRow[] {
   return lessons.map((words, i) => ({
     number: i + 1,
     words,

@@ -36,8 +36,9 @@ describe('LessonsViewerPage', () => {
     uid = user.uid;
     UDS = TestBed.inject(UserDataService);
     sounds = [];
-    (TestBed.inject(GlobalFunctionsService) as unknown as { playSoundEffect: (k: string) => void }).playSoundEffect =
-      (k) => sounds.push(k);
+    (
+      TestBed.inject(GlobalFunctionsService) as unknown as { playSoundEffect: (k: string) => void }
+    ).playSoundEffect = (k) => sounds.push(k);
   });
 
   afterEach(async () => {
@@ -46,7 +47,8 @@ describe('LessonsViewerPage', () => {
   });
 
   async function signIn(progress?: Record<string, unknown>): Promise<void> {
-    if (progress) await backend.documents.setDoc(doc('Users', uid), { pitsNumber: 0, userLessonsProgress: progress });
+    if (progress)
+      await backend.documents.setDoc(doc('Users', uid), { pitsNumber: 0, userLessonsProgress: progress });
     await UDS.loadUserData({ uid, email: 'learner@example.com', isAnonymous: false });
   }
 
@@ -58,7 +60,10 @@ describe('LessonsViewerPage', () => {
   }
 
   const stored = async () =>
-    (await backend.documents.getDoc(doc('Users', uid))).data()?.['userLessonsProgress'] as Record<string, object>;
+    (await backend.documents.getDoc(doc('Users', uid))).data()?.['userLessonsProgress'] as Record<
+      string,
+      object
+    >;
   const rowStates = (el: HTMLElement) =>
     [...el.querySelectorAll('.lesson-row')].map((r) => (r.classList.contains('locked') ? 'locked' : 'open'));
 
@@ -74,7 +79,11 @@ describe('LessonsViewerPage', () => {
     });
     await vi.waitFor(async () =>
       expect(await stored()).toEqual({
-        hello: { lesson1: { completed: false }, lesson2: { completed: false }, lesson3: { completed: false } },
+        hello: {
+          lesson1: { completed: false },
+          lesson2: { completed: false },
+          lesson3: { completed: false },
+        },
       }),
     );
     expect(el.querySelector('h1')?.textContent).toBe('hello');
@@ -121,7 +130,9 @@ describe('LessonsViewerPage', () => {
     await signIn();
     const { el } = open(title);
     expect(rowStates(el)).toEqual(['open', 'locked']);
-    await vi.waitFor(async () => expect(Object.keys((await stored())[title])).toEqual(['lesson1', 'lesson2']));
+    await vi.waitFor(async () =>
+      expect(Object.keys((await stored())[title])).toEqual(['lesson1', 'lesson2']),
+    );
   });
 
   it.each([['introduction'], ['ordering food'], ['nothing'], ['']])(
@@ -163,7 +174,9 @@ describe('LessonsViewerPage', () => {
     expect(forward).not.toHaveBeenCalled();
     rows[0].click();
     expect(sounds).toEqual(['enterView']);
-    expect(forward).toHaveBeenCalledWith('/learn/lesson-review', { queryParams: { lesson: 'hello', lessonIndex: 1 } });
+    expect(forward).toHaveBeenCalledWith('/learn/lesson-review', {
+      queryParams: { lesson: 'hello', lessonIndex: 1 },
+    });
   });
 
   it('the back swipe works here while the page is shown', async () => {

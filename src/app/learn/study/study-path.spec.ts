@@ -33,7 +33,12 @@ describe('study path rules', () => {
     const state: PathProgress = { progress: {}, tutorialFinished: false };
     expect(enabledAfter(state)).toEqual(['introduction', 'hello']);
     expect(bubbleValue('introduction', state)).toBe(33);
-    expect(titles.slice(1).map((t) => bubbleValue(t, state)).filter((v) => v !== undefined)).toEqual([]);
+    expect(
+      titles
+        .slice(1)
+        .map((t) => bubbleValue(t, state))
+        .filter((v) => v !== undefined),
+    ).toEqual([]);
     expect(bubbleCompleted('introduction', state)).toBe(false);
   });
 
@@ -44,7 +49,10 @@ describe('study path rules', () => {
   });
 
   it('hello at 2 of 3 shows 67 and leaves school disabled; 3 of 3 enables school', () => {
-    const partly: PathProgress = { progress: { hello: { completedPercentage: 67 } }, tutorialFinished: false };
+    const partly: PathProgress = {
+      progress: { hello: { completedPercentage: 67 } },
+      tutorialFinished: false,
+    };
     expect(bubbleValue('hello', partly)).toBe(67);
     expect(enabledAfter(partly)).not.toContain('school');
     expect(enabledAfter({ progress: done('hello'), tutorialFinished: false })).toContain('school');
@@ -76,9 +84,9 @@ describe('study path rules', () => {
     [2, ['shopping', 'sports', 'spare time'], true],
   ])('the shortcut of segment %i with %j completed is disabled: %s', (segment, names, disabled) => {
     const lines = LESSONS_INDEX[segment];
-    expect(shortcutDisabled(lines[lines.length - 1], { progress: done(...names), tutorialFinished: false })).toBe(
-      disabled,
-    );
+    expect(
+      shortcutDisabled(lines[lines.length - 1], { progress: done(...names), tutorialFinished: false }),
+    ).toBe(disabled);
   });
 
   it('draws the ring from the value and places the stars by line and position', () => {

@@ -60,7 +60,11 @@ export function ringDashOffset(value: number): number {
  * One visible report: the first two bubbles and every bubble right after a completed one are
  * enabled. Marks are only ever added.
  */
-export function enableAfterReport(titles: readonly string[], completed: (title: string) => boolean, enabled: Set<string>): void {
+export function enableAfterReport(
+  titles: readonly string[],
+  completed: (title: string) => boolean,
+  enabled: Set<string>,
+): void {
   titles.forEach((title, i) => {
     if (i < 2 || completed(titles[i - 1])) enabled.add(title);
   });

@@ -184,7 +184,9 @@ export class StudyPage {
   protected takeShortcut(segment: number): void {
     if (this.shortcuts[segment].disabled) return;
     this.GFS.playSoundEffect('enterView');
-    void this.navCtrl.navigateForward('/learn/lesson-review', { queryParams: { shortcutSegment: segment + 1 } });
+    void this.navCtrl.navigateForward('/learn/lesson-review', {
+      queryParams: { shortcutSegment: segment + 1 },
+    });
   }
 
   private async scrollToBottomWhenReady(): Promise<void> {
