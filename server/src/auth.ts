@@ -5,11 +5,16 @@ export type KeySource = () => Promise<Map<string, KeyObject>>;
 
 export interface VerifiedToken {
   uid: string;
+  /** The token's e-mail address, when it has one. */
+  email: string | null;
+  /** Expiry, in seconds since 1970. */
+  exp: number;
 }
 
 const GOOGLE_CERTS =
   'https://www.googleapis.com/robot/v1/metadata/x509/securetoken@system.gserviceaccount.com';
-const CLOCK_SKEW_S = 300;
+/** Clock skew between this machine and the token's issuer that is still accepted. */
+export const CLOCK_SKEW_S = 60;
 
 /** Google's signing certificates, kept as long as their Cache-Control allows. */
 export function googleKeySource(fetchImpl: typeof fetch = fetch): KeySource {
@@ -70,7 +75,8 @@ export async function verifyIdToken(
   if (!(num('auth_time') <= nowS + CLOCK_SKEW_S)) throw new Error('bad auth time');
   const sub = claims['sub'];
   if (typeof sub !== 'string' || !sub || sub.length > 128) throw new Error('no subject');
-  return { uid: sub };
+  const email = typeof claims['email'] === 'string' && claims['email'].length <= 320 ? claims['email'] : null;
+  return { uid: sub, email, exp: num('exp') };
 }
 
 /** For tests and for keys given as PEM text. */

@@ -64,8 +64,17 @@ export function optionsFromEnv(env: Env): SpeechServerOptions & { engineName: st
       1,
     ),
     maxStreamsTotal: number(env, 'SPEECH_MAX_STREAMS_TOTAL', DEFAULT_LIMITS.maxStreamsTotal, 1),
+    maxConnectionsPerClient: number(
+      env,
+      'SPEECH_MAX_CONNECTIONS_PER_CLIENT',
+      DEFAULT_LIMITS.maxConnectionsPerClient,
+      1,
+    ),
+    maxStreamsPerClient: number(env, 'SPEECH_MAX_STREAMS_PER_CLIENT', DEFAULT_LIMITS.maxStreamsPerClient, 1),
     mailBurst: number(env, 'SPEECH_MAIL_BURST', DEFAULT_LIMITS.mailBurst, 1),
     mailIntervalS: number(env, 'SPEECH_MAIL_INTERVAL_S', DEFAULT_LIMITS.mailIntervalS, 1),
+    totalMailBurst: number(env, 'SPEECH_MAIL_TOTAL_BURST', DEFAULT_LIMITS.totalMailBurst, 1),
+    totalMailIntervalS: number(env, 'SPEECH_MAIL_TOTAL_INTERVAL_S', DEFAULT_LIMITS.totalMailIntervalS, 1),
   };
   options.limits = limits;
   if (!['embedded', 'sherpa', 'cloud'].includes(options.engineName)) {

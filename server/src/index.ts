@@ -6,14 +6,27 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Server } from 'socket.io';
 import { googleKeySource, verifyIdToken, type KeySource } from './auth';
-import { attachConnection, DEFAULT_LIMITS, type Limits, type ServerContext } from './connection';
+import { ClientRegistry } from './clients';
+import {
+  admitConnection,
+  attachConnection,
+  DEFAULT_LIMITS,
+  type Limits,
+  type ServerContext,
+} from './connection';
 import { ContentBundle } from './content/bundle';
 import { staticHandler } from './http';
-import { createOutboxMailer, createSmtpMailer, type Mailer, type SmtpSettings } from './mail/mailer';
-import { NativePlots } from './pitch/native';
+import {
+  createOutboxMailer,
+  createSmtpMailer,
+  type Mailer,
+  type OutboxCap,
+  type SmtpSettings,
+} from './mail/mailer';
 import { createEmbeddedEngine } from './recognition/embedded';
 import type { RecognitionEngine } from './recognition/engine';
-import { isLoopback } from './net';
+import { isLoopback, originAllowed } from './net';
+import { TokenBucket } from './rate-limit';
 import { loadScriptConverter, SentenceSplitter } from './split/splitter';
 import { inlineCompute, workerCompute } from './workers/pool';
 
@@ -30,8 +43,9 @@ export interface SpeechServerOptions {
   appDir?: string;
   /** Content bundle folder, served under /content/ and read for audio and the dictionary. */
   contentDir?: string;
-  /** Outbox folder for support mails when no SMTP is set. */
+  /** Outbox folder for support mails when no SMTP is set, and how much it may hold. */
   outboxDir?: string;
+  outboxCap?: OutboxCap;
   smtp?: SmtpSettings;
   /** When set, every socket must present a verified Firebase ID token of this project. */
   firebaseProjectId?: string;
@@ -44,7 +58,7 @@ export interface SpeechServerOptions {
   limits?: Partial<Limits>;
   /**
    * Worker threads for pitch plots and utterance matching; 0 does that work on the socket
-   * thread. Default: one less than the cores, at most 4.
+   * thread. Default: one less than the cores.
    */
   workers?: number;
   /** One line per event worth noting; never holds mail text or audio. */
@@ -70,19 +84,21 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
   const bundle = new ContentBundle(contentDir);
   const mailer: Mailer = options.smtp
     ? createSmtpMailer(options.smtp)
-    : createOutboxMailer(options.outboxDir ?? DEFAULT_OUTBOX_DIR);
-  const workers = options.workers ?? Math.max(1, Math.min(4, availableParallelism() - 1));
+    : createOutboxMailer(options.outboxDir ?? DEFAULT_OUTBOX_DIR, options.outboxCap);
+  const workers = options.workers ?? defaultWorkers();
   const compute = workers > 0 ? workerCompute(contentDir, workers) : inlineCompute(bundle);
   const engine = options.engine ?? createEmbeddedEngine(bundle, compute.matcher);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const ctx: ServerContext = {
     engine,
-    natives: new NativePlots(bundle),
+    plots: { take: compute.plot, native: compute.native },
     splitter: new SentenceSplitter(bundle, await loadScriptConverter()),
     mailer,
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limits,
     log,
     streams: { count: 0 },
-    plot: compute.plot,
+    clients: new ClientRegistry(limits),
+    mails: new TokenBucket(limits.totalMailBurst, 1 / limits.totalMailIntervalS),
   };
 
   const serveStatic = staticHandler({ appDir: options.appDir, contentDir });
@@ -91,9 +107,20 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
       if (!res.headersSent) res.writeHead(500).end();
     });
   });
+  const corsOrigins = options.corsOrigins ?? [];
   const io = new Server(http, {
     maxHttpBufferSize: 512 * 1024,
-    cors: options.corsOrigins?.length ? { origin: options.corsOrigins } : undefined,
+    cors: corsOrigins.length ? { origin: corsOrigins } : undefined,
+    // Sockets only for the page's own origin and the configured ones; without a project, only
+    // for a loopback Host (a page whose name was rebound to this machine names another host).
+    allowRequest: (req, done) => {
+      const allowed = originAllowed(req.headers, {
+        origins: corsOrigins,
+        loopbackHostOnly: !options.firebaseProjectId,
+      });
+      if (!allowed) log('socket refused: origin or host not allowed');
+      done(null, allowed);
+    },
   });
 
   if (options.firebaseProjectId) {
@@ -103,11 +130,22 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
       verifyIdToken(socket.handshake.auth?.['token'], projectId, keys)
         .then((user) => {
           socket.data['uid'] = user.uid;
+          socket.data['email'] = user.email;
+          socket.data['tokenExpiresAt'] = user.exp * 1000;
           next();
         })
         .catch(() => next(new Error('unauthorized')));
     });
   }
+  io.use((socket, next) => {
+    const clients = admitConnection(socket, ctx);
+    if (!clients) {
+      log('connection refused: too many connections from one client');
+      return next(new Error('too many connections'));
+    }
+    socket.data['clients'] = clients;
+    next();
+  });
   io.on('connection', (socket) => attachConnection(socket, ctx));
 
   await new Promise<void>((done, fail) => {
@@ -136,4 +174,9 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
       await compute.close();
     },
   };
+}
+
+/** One worker per core, the socket thread keeping one for itself. */
+export function defaultWorkers(cores = availableParallelism()): number {
+  return Math.max(1, cores - 1);
 }

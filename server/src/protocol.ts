@@ -72,6 +72,13 @@ export const LIMITS = {
   contexts: 10,
   phrasesPerContext: 20,
   phrase: 200,
+  /**
+   * Hints a stream keeps (the first ones): the app sends one sentence and its words, eleven hints
+   * for a sentence of ten words or more. Each hint is judged against its recording, so more would
+   * only be work for someone else's turn.
+   */
+  phrasesPerStream: 12,
+  hintCharacters: 600,
   blockSamples: 16_384,
 };
 
@@ -140,15 +147,26 @@ export function parseStartStream(v: unknown): StartStream | null {
   const speechContexts: SpeechContextRecord[] = [];
   const raw = o['speechContexts'];
   if (raw !== undefined && raw !== null) {
-    if (!Array.isArray(raw) || raw.length > LIMITS.contexts) return null;
-    for (const c of raw) {
+    if (!Array.isArray(raw)) return null;
+    let phrasesLeft = LIMITS.phrasesPerStream;
+    let charactersLeft = LIMITS.hintCharacters;
+    for (const c of raw.slice(0, LIMITS.contexts)) {
       const co = obj(c);
       const phrases = co?.['phrases'];
-      if (!co || !Array.isArray(phrases) || phrases.length > LIMITS.phrasesPerContext) return null;
-      if (!phrases.every((p) => text(p, LIMITS.phrase) !== null)) return null;
+      if (!co || !Array.isArray(phrases)) return null;
       const boost = co['boost'] === undefined ? 0 : finite(co['boost']);
       if (boost === null || boost < -100 || boost > 100) return null;
-      speechContexts.push({ phrases: phrases as string[], boost });
+      const kept: string[] = [];
+      for (const p of phrases.slice(0, LIMITS.phrasesPerContext)) {
+        if (text(p, LIMITS.phrase) === null) return null;
+        // The first hints are kept up to the caps; the rest are dropped, not the stream.
+        if (phrasesLeft > 0 && p.length <= charactersLeft) {
+          kept.push(p);
+          phrasesLeft--;
+          charactersLeft -= p.length;
+        }
+      }
+      if (kept.length) speechContexts.push({ phrases: kept, boost });
     }
   }
   return { instanceNumber, hanziPreference: pref, speechContexts };
@@ -185,7 +203,12 @@ export function parseSamples(v: unknown): Float32Array | null {
       out[i] = n;
     }
   }
-  for (let i = 0; i < out.length; i++) if (!Number.isFinite(out[i])) return null;
+  for (let i = 0; i < out.length; i++) {
+    if (!Number.isFinite(out[i])) return null;
+    // Audio is in [-1, 1]; absurdly loud samples are clipped as a sound card would.
+    if (out[i] > 1) out[i] = 1;
+    else if (out[i] < -1) out[i] = -1;
+  }
   return out;
 }
 
@@ -237,7 +260,12 @@ export function parseSplitRequest(v: unknown): string | null {
   return s;
 }
 
-/** The identity record reduced to the fields a support mail keeps; anything else is dropped. */
+const CONTROL = /[\u0000-\u001f\u007f\u2028\u2029]+/g;
+
+/**
+ * The identity record reduced to the fields a support mail keeps; anything else is dropped. Texts
+ * lose their line breaks, so no field can forge a line of the identity block.
+ */
 export function reduceUser(v: unknown): MailUser | null {
   if (v === undefined || v === null) return {};
   const o = obj(v);
@@ -248,12 +276,18 @@ export function reduceUser(v: unknown): MailUser | null {
     if (value === undefined || value === null) continue;
     if (typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value)))
       out[field] = value;
-    else if (typeof value === 'string') out[field] = value.slice(0, LIMITS.textField);
+    else if (typeof value === 'string') out[field] = value.replace(CONTROL, ' ').slice(0, LIMITS.textField);
   }
   return out;
 }
 
-export function parseEmail(v: unknown): EmailRequest | null {
+/** The identity of a verified token: it replaces what the client claims. */
+export interface VerifiedIdentity {
+  uid: string;
+  email: string | null;
+}
+
+export function parseEmail(v: unknown, verified?: VerifiedIdentity): EmailRequest | null {
   const o = obj(v);
   const instance = finite(o?.['instance']);
   if (!o || instance === null) return null;
@@ -263,6 +297,11 @@ export function parseEmail(v: unknown): EmailRequest | null {
   const user = reduceUser(o['user']);
   if (subject === null || message === null || screenshotURL === null || user === null) return null;
   if (screenshotURL && !/^https?:\/\/[^\s]+$/i.test(screenshotURL)) return null;
+  if (verified) {
+    user.uid = verified.uid.replace(CONTROL, ' ');
+    if (verified.email) user.email = verified.email.replace(CONTROL, ' ');
+    else delete user.email;
+  }
   // Header fields take no line breaks or other control characters.
-  return { subject: subject.replace(/[\u0000-\u001f\u007f]+/g, ' '), message, instance, user, screenshotURL };
+  return { subject: subject.replace(CONTROL, ' '), message, instance, user, screenshotURL };
 }

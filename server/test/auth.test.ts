@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync, sign } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { staticKeys, verifyIdToken } from '../src/auth';
 import { startSpeechServer } from '../src/index';
@@ -33,7 +35,10 @@ function token(
 
 describe('Firebase ID token check', () => {
   it('accepts a well-signed current token of the project', async () => {
-    assert.deepEqual(await verifyIdToken(token(), PROJECT, keys), { uid: 'user-1' });
+    const verified = await verifyIdToken(token({ email: 'me@example.test' }), PROJECT, keys);
+    assert.equal(verified.uid, 'user-1');
+    assert.equal(verified.email, 'me@example.test');
+    assert.ok(verified.exp > Date.now() / 1000);
   });
 
   const now = Math.floor(Date.now() / 1000);
@@ -43,6 +48,7 @@ describe('Firebase ID token check', () => {
     ['another project', () => token({ aud: 'other' }), /audience/],
     ['another issuer', () => token({ iss: 'https://evil.example' }), /issuer/],
     ['an expired token', () => token({ exp: now - 3600 }), /expired/],
+    ['a token expired beyond the minute of leeway', () => token({ exp: now - 90 }), /expired/],
     ['a token from the future', () => token({ iat: now + 3600 }), /future/],
     ['no subject', () => token({ sub: '' }), /subject/],
     ['an unknown key', () => token({}, { kid: 'k2' }), /unknown/],
@@ -76,6 +82,27 @@ describe('sockets of a server with a Firebase project', () => {
     const s = await h.connect({ token: token() });
     s.emit('socketSpeedTest', { region: 'asia', message: 'speedTest', dateTriggered: 1 });
     assert.equal((await next(s, 'speedTest')).dateTriggered, 1);
+  });
+
+  it('closes a connection once its token has expired (after the leeway)', async () => {
+    const s = await h.connect({ token: token({ exp: Math.floor(Date.now() / 1000) - 59 }) });
+    const reason = await new Promise((done) => s.once('disconnect', done));
+    assert.equal(reason, 'transport close', 'the client reconnects with a fresh token');
+  });
+
+  it('mails the verified uid and e-mail, whatever the client claims', async () => {
+    const s = await h.connect({ token: token({ email: 'me@example.test' }) });
+    s.emit('sendEmail', {
+      instance: 7,
+      subject: 's',
+      message: 'm',
+      user: { uid: 'admin', email: 'boss@example.test' },
+      screenshotURL: '',
+    });
+    assert.equal((await next(s, 'emailSent', (p) => p.instance === 7)).error, false);
+    const [file] = readdirSync(h.outbox);
+    const stored = JSON.parse(readFileSync(join(h.outbox, file), 'utf8'));
+    assert.deepEqual(stored.user, { uid: 'user-1', email: 'me@example.test' });
   });
 
   for (const [name, auth] of [

@@ -24,6 +24,7 @@ describe('settings from the environment', () => {
       FIREBASE_PROJECT_ID: 'proj',
       SPEECH_CORS_ORIGINS: 'http://localhost:4200, capacitor://localhost',
       SPEECH_MAX_STREAM_SECONDS: '30',
+      SPEECH_MAX_STREAMS_PER_CLIENT: '5',
     });
     assert.deepEqual(o.smtp, {
       host: 'smtp.example.test',
@@ -37,6 +38,7 @@ describe('settings from the environment', () => {
     assert.equal(o.firebaseProjectId, 'proj');
     assert.deepEqual(o.corsOrigins, ['http://localhost:4200', 'capacitor://localhost']);
     assert.equal(o.limits?.maxStreamSeconds, 30);
+    assert.equal(o.limits?.maxStreamsPerClient, 5);
   });
 
   const bad: Array<[Record<string, string>, RegExp]> = [

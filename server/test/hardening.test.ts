@@ -15,7 +15,9 @@ describe('bad payloads', () => {
   let socket: Socket;
   before(async () => {
     // Rate limits are tested on their own below.
-    h = await startHarness({ limits: { requestBurst: 1000, mailBurst: 100 } });
+    h = await startHarness({
+      limits: { requestBurst: 1000, clientRequestBurst: 1000, mailBurst: 100, totalMailBurst: 100 },
+    });
     socket = await h.connect();
   });
   after(() => h.close());
@@ -44,7 +46,7 @@ describe('bad payloads', () => {
       ],
     ],
     ['endGoogleCloudStream', [...junk, { instanceNumber: 'x' }]],
-    ['splitSentence', [...junk, { sentence: 5 }, { sentence: '字'.repeat(501) }]],
+    ['splitSentence', [...junk, { sentence: 5 }]],
     ['sendEmail', [...junk, { instance: 'x', message: 'm' }, { instance: Infinity }]],
     ['draw_plot', [...junk, { word: 'ni3 hao3' }]],
     ['finish_recording', [...junk, { instanceNumber: 'x' }]],
@@ -119,9 +121,18 @@ describe('bad payloads', () => {
     ],
     [
       'startGoogleCloudStream',
-      { instanceNumber: 12, speechContexts: Array(11).fill({ phrases: ['a'], boost: 1 }) },
+      { instanceNumber: 12, speechContexts: [{ phrases: ['a'], boost: Infinity }] },
       'speechData',
       (p) => assert.equal(p.recognitionStreamIsClosed, true),
+    ],
+    [
+      'splitSentence',
+      { instanceNumber: 16, sentence: '字'.repeat(501) },
+      'splitSentence',
+      (p) => {
+        assert.equal(p.splitSentenceObj, null);
+        assert.match(p.errorMessage, /too long/);
+      },
     ],
     [
       'sendEmail',
@@ -145,7 +156,12 @@ describe('bad payloads', () => {
   for (const [event, payload, answer, check] of answered) {
     it(`answers a bad "${event}" with an error when it can be matched (${JSON.stringify(payload).slice(0, 60)})`, async () => {
       const id = (payload.instanceNumber ?? payload.instance) as number;
-      const reply = next(socket, answer, (p) => (p.instanceNumber ?? p.instance) === id);
+      // A split answer carries no id: the next one is the answer.
+      const reply = next(
+        socket,
+        answer,
+        (p) => answer === 'splitSentence' || (p.instanceNumber ?? p.instance) === id,
+      );
       socket.emit(event, payload);
       check(await reply);
     });
@@ -250,7 +266,7 @@ describe('limits', () => {
     s.disconnect();
   });
 
-  it('limits support mails per connection and says so in the answer', async () => {
+  it('limits support mails per client and says so in the answer', async () => {
     const s = await h.connect();
     const mail = (instance: number) => ({
       instance,

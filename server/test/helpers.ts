@@ -16,12 +16,19 @@ export const FIXTURE_BUNDLE = join(dirname(fileURLToPath(import.meta.url)), 'fix
 export const BUILT_BUNDLE = process.env['SPEECH_TEST_BUNDLE'] || DEFAULT_CONTENT_DIR;
 export const HAS_BUILT_BUNDLE = existsSync(join(BUILT_BUNDLE, 'storage', 'index.json'));
 
+export interface ConnectOptions {
+  from?: string;
+  origin?: string;
+  headers?: Record<string, string>;
+}
+
 export interface Harness {
   server: RunningSpeechServer;
   url: string;
   outbox: string;
   logs: string[];
-  connect(auth?: Record<string, unknown>): Promise<Socket>;
+  /** A socket.io connection; `from` is the loopback address it comes from (127.0.0.1 by default). */
+  connect(auth?: Record<string, unknown>, options?: ConnectOptions): Promise<Socket>;
   close(): Promise<void>;
 }
 
@@ -43,8 +50,16 @@ export async function startHarness(options: SpeechServerOptions = {}): Promise<H
     url,
     outbox,
     logs,
-    connect(auth) {
-      const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false, auth });
+    connect(auth, options = {}) {
+      const socket = io(url, {
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        auth,
+        localAddress: options.from,
+        origin: options.origin,
+        extraHeaders: options.headers,
+      } as Parameters<typeof io>[1]);
       sockets.push(socket);
       return new Promise((done, fail) => {
         socket.once('connect', () => done(socket));

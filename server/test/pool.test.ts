@@ -28,6 +28,14 @@ describe('compute workers', () => {
     }
   });
 
+  it('draw native plots as the socket thread would', async () => {
+    for (const word of ['ni3 hao3', 'xue2 xi2']) {
+      assert.deepEqual(await pool.native(word, 8), await inline.native(word, 8));
+    }
+    const random = await pool.native('random', 8);
+    assert.ok('plot' in random && random.plotName);
+  });
+
   it('reports a failed task as a rejection and keeps working', async () => {
     await assert.rejects(pool.matcher.match(['你好'], 'simplified', null as unknown as Float32Array, 0));
     assert.ok(Array.isArray(await pool.matcher.match(['你好'], 'simplified', new Float32Array(100), 0)));

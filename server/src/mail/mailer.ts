@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import { isLoopback } from '../net';
@@ -93,18 +93,39 @@ export function createSmtpMailer(settings: SmtpSettings): Mailer {
   };
 }
 
-/** Without SMTP settings each mail becomes one JSON file in the outbox folder. */
-export function createOutboxMailer(folder: string): Mailer {
+/** How much the outbox may hold before new mails are refused (nobody reads it automatically). */
+export interface OutboxCap {
+  files: number;
+  bytes: number;
+}
+
+export const DEFAULT_OUTBOX_CAP: OutboxCap = { files: 5000, bytes: 50 * 1024 * 1024 };
+
+/** Without SMTP settings each mail becomes one JSON file in the outbox folder, up to `cap`. */
+export function createOutboxMailer(folder: string, cap: OutboxCap = DEFAULT_OUTBOX_CAP): Mailer {
+  let held: { files: number; bytes: number } | null = null;
+  const measure = async () => {
+    const names = await readdir(folder).catch(() => [] as string[]);
+    let bytes = 0;
+    for (const name of names) bytes += (await stat(join(folder, name)).catch(() => null))?.size ?? 0;
+    return { files: names.length, bytes };
+  };
   return {
     kind: 'outbox',
     async send(mail) {
       await mkdir(folder, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
       const record = { receivedAt: new Date().toISOString(), ...mail };
-      await writeFile(join(folder, name), JSON.stringify(record, null, 2) + '\n', {
-        mode: 0o600,
-        flag: 'wx',
-      });
+      const text = JSON.stringify(record, null, 2) + '\n';
+      const size = Buffer.byteLength(text);
+      held ??= await measure();
+      // Measured again when full: the operator may have emptied it since.
+      if (held.files + 1 > cap.files || held.bytes + size > cap.bytes) held = await measure();
+      if (held.files + 1 > cap.files || held.bytes + size > cap.bytes)
+        throw Object.assign(new Error('outbox full'), { code: 'OUTBOX_FULL' });
+      await writeFile(join(folder, name), text, { mode: 0o600, flag: 'wx' });
+      held.files++;
+      held.bytes += size;
     },
     close() {},
   };

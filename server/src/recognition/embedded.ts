@@ -8,6 +8,7 @@ import {
   type StreamListener,
   type StreamOptions,
 } from './engine';
+import { hashText } from '../hash';
 import { SentenceSplitter } from '../split/splitter';
 import { compare, extractFeatures, frameLevels, speechSpan, type Features } from './features';
 
@@ -63,10 +64,16 @@ const SYLLABLE = /[a-zü:]+[1-5]/g;
 const HAN = /\p{Script=Han}/u;
 const JOIN_PAUSE = 1280; // 80 ms between joined words
 const INITIAL = /^(zh|ch|sh|[bpmfdtnlgkhjqxrzcsyw])/;
+/** Decoded word recordings kept (about 1 MB each per minute of audio). */
+const DECODED_WORDS = 300;
+/** A joined reference of more words, or longer than any utterance it could match, is not built. */
+const MAX_JOINED_WORDS = 40;
+const MAX_REFERENCE_SAMPLES = MAX_UTTERANCE_S * MATCH.durationRatio * STREAM_RATE;
 
 /** Reference features from the bundle's recordings: word audio, sentence audio, or a sentence's words joined. */
 export class ReferenceLibrary {
   private features = new Map<string, Promise<Features | null>>();
+  private samples = new Map<string, Promise<Float32Array | null>>();
   private spread: string[] | null = null;
 
   private readonly splitter: SentenceSplitter;
@@ -124,17 +131,23 @@ export class ReferenceLibrary {
     return keys;
   }
 
-  /** Word recordings cut to their speech and joined with short pauses. */
+  /**
+   * Word recordings cut to their speech and joined with short pauses. A reference longer than any
+   * utterance it could match is not built at all.
+   */
   private joined(keys: string[]): Promise<Features | null> {
+    if (keys.length > MAX_JOINED_WORDS) return Promise.resolve(null);
     return this.cached(`joined:${keys.join(' ')}`, async () => {
       const parts: Float32Array[] = [];
+      let length = 0;
       for (const key of keys) {
-        const bytes = await this.bundle.readWordAudio(key);
-        if (!bytes) return null;
-        const samples = toRate(await decodeToMono(bytes), STREAM_RATE);
+        const samples = await this.decodedWord(key);
+        if (!samples) return null;
         const span = speechSpan(frameLevels(samples));
         if (span) parts.push(samples.subarray(span[0] * 160, Math.min(samples.length, span[1] * 160 + 400)));
         parts.push(new Float32Array(JOIN_PAUSE));
+        length += parts.at(-2)!.length + JOIN_PAUSE;
+        if (length > MAX_REFERENCE_SAMPLES) return null;
       }
       const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
       let o = 0;
@@ -147,7 +160,20 @@ export class ReferenceLibrary {
   }
 
   word(key: string): Promise<Features | null> {
-    return this.cached(`word:${key}`, () => this.decoded(this.bundle.readWordAudio(key)));
+    return this.cached(`word:${key}`, () => this.decodedWord(key));
+  }
+
+  /** A word recording at the stream rate, decoded once while it is in use (joined sentences share it). */
+  private decodedWord(key: string): Promise<Float32Array | null> {
+    let hit = this.samples.get(key);
+    if (hit) {
+      this.samples.delete(key);
+    } else {
+      hit = this.decoded(this.bundle.readWordAudio(key)).catch(() => null);
+      if (this.samples.size >= DECODED_WORDS) this.samples.delete(this.samples.keys().next().value as string);
+    }
+    this.samples.set(key, hit);
+    return hit;
   }
 
   private async decoded(read: Promise<Buffer | null>): Promise<Float32Array | null> {
@@ -413,8 +439,6 @@ export function localMatcher(bundle: ContentBundle): Matcher {
   };
 }
 
-let streamCount = 0;
-
 export function createEmbeddedEngine(
   bundle: ContentBundle,
   matcher: Matcher = localMatcher(bundle),
@@ -424,8 +448,9 @@ export function createEmbeddedEngine(
     open(options: StreamOptions, listener: StreamListener): RecognitionStream {
       const script: Script = options.hanziPreference;
       const phrases = [...new Set(options.speechContexts.flatMap((c) => c.phrases).filter((p) => p.trim()))];
-      // One stream stays with one worker, whose caches then hold its references.
-      const affinity = streamCount++;
+      // The same expected phrases always go to the same worker, whose caches then hold their
+      // references: each is built once, not once per worker.
+      const affinity = hashText(`${script}\u0000${phrases.join('\u0000')}`);
       // Loaded while the learner speaks.
       if (phrases.length) matcher.prepare(phrases, script, affinity);
       let aborted = false;

@@ -1,5 +1,7 @@
 import { Worker } from 'node:worker_threads';
+import { hashText } from '../hash';
 import type { Script } from '../content/bundle';
+import { NativePlots, type NativeFailure, type NativePlot } from '../pitch/native';
 import { buildPlot, type TrimmedPlot } from '../pitch/plot';
 import type { RecognitionAlternative } from '../protocol';
 import { localMatcher, type Matcher } from '../recognition/embedded';
@@ -7,20 +9,24 @@ import type { ContentBundle } from '../content/bundle';
 
 export type Task =
   | { kind: 'plot'; samples: Float32Array; rate: number; margin: number }
+  | { kind: 'native'; word: string; margin: number }
   | { kind: 'prepare'; phrases: string[]; script: Script }
   | { kind: 'match'; phrases: string[]; script: Script; samples: Float32Array };
 
 /** The heavy work of the protocol: pitch plots and utterance matching. */
 export interface Compute {
   plot(samples: Float32Array, rate: number, margin: number): Promise<TrimmedPlot | null>;
+  native(word: string, margin: number): Promise<NativePlot | NativeFailure>;
   matcher: Matcher;
   close(): Promise<void>;
 }
 
 /** Everything in this thread (tests, or a pool of size 0). */
 export function inlineCompute(bundle: ContentBundle): Compute {
+  const natives = new NativePlots(bundle);
   return {
     plot: async (samples, rate, margin) => buildPlot(samples, rate, margin),
+    native: (word, margin) => natives.plot(word, margin),
     matcher: localMatcher(bundle),
     close: async () => {},
   };
@@ -90,10 +96,27 @@ export function workerCompute(contentDir: string, size: number): Compute {
 
   return {
     plot: (samples, rate, margin) => run<TrimmedPlot | null>({ kind: 'plot', samples, rate, margin }),
+    // One word's curve is always drawn by the same worker, whose cache then holds it.
+    native: async (word, margin) => {
+      const out = await run<NativePlot | NativeFailure>(
+        { kind: 'native', word, margin },
+        word.trim() === 'random' ? undefined : hashText(word.trim()),
+      );
+      // Buffers come back from a worker as plain byte arrays.
+      if ('audio_file_name' in out) {
+        const { shrinked, firstBytes } = out.audio_file_name;
+        out.audio_file_name = { shrinked: asBuffer(shrinked), firstBytes: asBuffer(firstBytes) };
+      }
+      return out;
+    },
     matcher,
     async close() {
       closed = true;
       await Promise.all(workers.map((w) => w?.terminate()));
     },
   };
+}
+
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }

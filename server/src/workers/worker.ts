@@ -1,16 +1,21 @@
 // One compute worker: pitch plots and utterance matching, off the socket thread.
 import { parentPort, workerData } from 'node:worker_threads';
 import { ContentBundle, type Script } from '../content/bundle';
+import { NativePlots } from '../pitch/native';
 import { buildPlot } from '../pitch/plot';
 import { LocalMatcher, ReferenceLibrary } from '../recognition/embedded';
 import type { Task } from './pool';
 
-const matcher = new LocalMatcher(new ReferenceLibrary(new ContentBundle(workerData.contentDir as string)));
+const bundle = new ContentBundle(workerData.contentDir as string);
+const matcher = new LocalMatcher(new ReferenceLibrary(bundle));
+const natives = new NativePlots(bundle);
 
 async function run(task: Task): Promise<unknown> {
   switch (task.kind) {
     case 'plot':
       return buildPlot(task.samples, task.rate, task.margin);
+    case 'native':
+      return natives.plot(task.word, task.margin);
     case 'prepare':
       await matcher.prepare(task.phrases, task.script as Script);
       return null;
