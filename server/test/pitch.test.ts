@@ -41,6 +41,25 @@ describe('pitch tracker on synthetic tones', () => {
     assert.ok(c4 < a4 * 0.7);
   });
 
+  it('leaves tones above 500 Hz unvoiced instead of plotting a subharmonic', () => {
+    for (const hz of [520, 600, 800, 1200]) {
+      const beep = Float32Array.from(
+        { length: 8000 },
+        (_, i) => 0.3 * Math.sin((2 * Math.PI * hz * i) / 16000),
+      );
+      const voiced = Array.from(trackPitch(beep, { sampleRate: 16000 }).f0).filter((v) => v > 0);
+      assert.deepEqual(voiced, [], `${hz} Hz`);
+    }
+  });
+
+  it('leaves a voice drowned in noise (0 dB) unvoiced rather than drawing wrong values', () => {
+    for (const { contour } of syntheticSet()) {
+      const s = synthesise(contour, { snrDb: 0 });
+      const score = scoreTrack(trackPitch(s.samples, { sampleRate: 16000 }).f0, s);
+      assert.ok(score.grossErrorRate <= 0.02, `gross errors ${score.grossErrorRate}`);
+    }
+  });
+
   it('works at the capture rates other than 16 kHz', () => {
     const s = synthesise(TONES['tone 4 (falling)'](150, 300), { rate: 22050 });
     const f0 = pitchOf(s.samples, 22050);

@@ -24,6 +24,9 @@ export interface PitchTrack {
 export const FRAME_SECONDS = 0.01;
 const SHORTEST_RUN = 3;
 const WEAK_PERIODICITY = 0.45;
+const UNCLEAR_RUN = 0.35;
+/** A voice clearly heard is this much louder than the room (RMS ratio, about 7 dB; at 16 kHz the tracker hears only the lower half of the band). */
+const OVER_ROOM = 2.2;
 
 export function trackPitch(input: Float32Array, options: PitchOptions): PitchTrack {
   // The search runs at half rate when that still leaves 8 kHz: a quarter of the work, and
@@ -36,7 +39,9 @@ export function trackPitch(input: Float32Array, options: PitchOptions): PitchTra
   const maxHz = options.maxHz ?? 500;
   const threshold = options.threshold ?? 0.2;
   const hopSamples = hop * sr;
-  const tauMin = Math.max(2, Math.floor(sr / maxHz));
+  // The search reaches an octave over maxHz, so that a higher tone is seen as what it is (and
+  // left unvoiced) instead of being taken for its subharmonic.
+  const tauMin = Math.max(2, Math.floor(sr / (2 * maxHz)));
   const tauMax = Math.ceil(sr / minHz);
   const win = Math.ceil(0.03 * sr);
   const span = win + tauMax;
@@ -113,9 +118,11 @@ export function trackPitch(input: Float32Array, options: PitchOptions): PitchTra
     const denom = a - 2 * b + c;
     const shift = denom > 0 ? Math.max(-1, Math.min(1, (0.5 * (a - c)) / denom)) : 0;
     f0[i] = sr / (best + shift);
+    if (f0[i] > maxHz) f0[i] = 0;
   }
 
   cleanRuns(f0);
+  dropUnclearRuns(f0, aperiodic, rms);
   return { hop, f0, rms };
 }
 
@@ -193,6 +200,24 @@ function median(values: number[]): number {
   const s = [...values].sort((x, y) => x - y);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/**
+ * A voiced run whose frames are mostly only weakly periodic is noise that happens to repeat, or
+ * a voice buried in it: it is left unvoiced rather than drawn with wrong values.
+ */
+function dropUnclearRuns(f0: Float64Array, aperiodic: Float64Array, rms: Float64Array): void {
+  // The room's level: the quietest tenth of the frames that are not zeroed. Audio of one level
+  // all through (no pause to hear the room in) has none.
+  const heard = Array.from(rms).filter((r) => r > 0).sort((x, y) => x - y);
+  const quiet = heard[Math.floor(heard.length * 0.1)] ?? 0;
+  const loud = heard[Math.floor(heard.length * 0.95)] ?? 0;
+  const room = loud > quiet * 1.3 ? quiet : 0;
+  for (const [a, b] of voicedRuns(f0)) {
+    const level = median(Array.from(rms.subarray(a, b)));
+    if (median(Array.from(aperiodic.subarray(a, b))) > UNCLEAR_RUN || level < room * OVER_ROOM)
+      f0.fill(0, a, b);
+  }
 }
 
 function cleanRuns(f0: Float64Array): void {
