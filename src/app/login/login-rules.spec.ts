@@ -21,7 +21,10 @@ describe('isValidEmail', () => {
     ['someone@[192.168.0]', false],
     ['', false],
     ['plainaddress', false],
-  ])('%j -> %s', (value, expected) => {
+    [`${'a'.repeat(242)}@example.com`, true], // 254 characters
+    [`${'a'.repeat(243)}@example.com`, false],
+    [`${'a'.repeat(3000)}@example.com`, false],
+  ])('%s -> %s', (value, expected) => {
     expect(isValidEmail(value)).toBe(expected);
   });
 });
@@ -32,7 +35,7 @@ describe('isLongEnoughPassword', () => {
     ['12345', false],
     ['123456', true],
     ['a much longer password', true],
-  ])('%j -> %s', (value, expected) => {
+  ])('%s -> %s', (value, expected) => {
     expect(isLongEnoughPassword(value)).toBe(expected);
   });
 });

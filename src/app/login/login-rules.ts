@@ -6,8 +6,12 @@ export const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-z\-0-9]+\.)+[a-z]{2,}))$/;
 
+/** The longest address mail servers deliver to. */
+export const MAX_EMAIL_LENGTH = 254;
+
 export function isValidEmail(value: string | null | undefined): boolean {
-  return EMAIL_PATTERN.test(String(value ?? '').toLowerCase());
+  const text = String(value ?? '');
+  return text.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(text.toLowerCase());
 }
 
 export function isLongEnoughPassword(value: string | null | undefined): boolean {

@@ -172,6 +172,37 @@ describe('LoginPage', () => {
     );
   });
 
+  describe('Enter key beyond the active view', () => {
+    async function pageOnSignInSlide() {
+      const page = await open();
+      page.slideIndex = LoginSlide.SignIn;
+      page.emailForm = 'learner@example.com';
+      page.passwordForm = '123456';
+      return { page, login: vi.spyOn(page, 'loginUser').mockResolvedValue() };
+    }
+
+    it('is ignored once the page has left the screen, and counts again when it comes back', async () => {
+      const { page, login } = await pageOnSignInSlide();
+      page.ionViewWillLeave();
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      expect(login).not.toHaveBeenCalled();
+      page.ionViewWillEnter();
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      expect(login).toHaveBeenCalledTimes(1);
+    });
+
+    it('on a focused Register button registers only, through the button', async () => {
+      const { page, login } = await pageOnSignInSlide();
+      const register = vi.spyOn(page, 'registerUser').mockResolvedValue();
+      harness.detectChanges();
+      const button = harness.routeNativeElement!.querySelector('[data-test="register"]')!;
+      button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      expect(login).not.toHaveBeenCalled();
+      (button as HTMLElement).click();
+      expect(register).toHaveBeenCalledTimes(1);
+    });
+  });
+
   describe('sign-in and registration', () => {
     it('reports a wrong password with its toast', async () => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectorRef, Component, DestroyRef, HostListener, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -70,6 +70,7 @@ interface PageUtilities {
   imports: [FormsModule, NgTemplateOutlet, IonContent, IonButton, IonIcon, IonItem, IonInput],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  host: { '(document:keydown)': 'handleKeyboardEvent($event)' },
 })
 export class LoginPage implements OnInit {
   private readonly authService = inject(AuthService);
@@ -103,6 +104,7 @@ export class LoginPage implements OnInit {
   protected readonly showAppleButton = !(this.native.isNative && this.native.platform === 'android');
 
   private viewFrozen = false;
+  private isActiveView = true;
   /** The reset code this page has checked already. */
   private checkedCode: string | undefined;
   private slideTimer: ReturnType<typeof setTimeout> | undefined;
@@ -165,12 +167,17 @@ export class LoginPage implements OnInit {
     });
   }
 
+  ionViewWillEnter(): void {
+    this.isActiveView = true;
+  }
+
   ionViewDidEnter(): void {
     if (this.isNativeApp) setTimeout(() => void this.native.splashScreen.hide(), SPLASH_HIDE_DELAY_MS);
     this.GFS.trackScreen?.('login_page');
   }
 
   ionViewWillLeave(): void {
+    this.isActiveView = false;
     if (this.viewFrozen) {
       this.viewFrozen = false;
       this.changeDetector.reattach();
@@ -429,14 +436,16 @@ export class LoginPage implements OnInit {
       void this.alertAndToast.dismissExistingLoadingController();
       void this.alertAndToast.showCustomToast(SERVER_TIMEOUT_MESSAGE, 'flashypink', TOAST_MS);
     }, RESET_TIMEOUT_MS);
-    void overlay.onDidDismiss().then(() => clearTimeout(timer));
+    void this.alertAndToast.loadingClosed(overlay).then(() => clearTimeout(timer));
   }
 
   // ------------------------------------------------------------------ keyboard and errors
 
-  @HostListener('document:keydown', ['$event'])
+  // The page stays alive under the next one (the tutorial after a registration): Enter counts only
+  // while it is the active view, and a focused Register button answers Enter with its own click.
   handleKeyboardEvent(event: KeyboardEvent): void {
-    if (event.key !== 'Enter') return;
+    if (event.key !== 'Enter' || !this.isActiveView) return;
+    if (event.target instanceof Element && event.target.closest('[data-test="register"]')) return;
     switch (this.slideIndex) {
       case LoginSlide.SignIn:
         if (!this.isAnonymous && this.canSubmitCredentials) void this.loginUser();

@@ -94,6 +94,18 @@ describe('AlertAndToastService', () => {
       expect(toasts.created).toHaveLength(1);
     });
 
+    it('calls off an overlay dismissed before its present: nothing shows, no time-out toast', async () => {
+      await service.presentLoadingSpinner();
+      const spinner = loadings.created[0];
+      await service.dismissExistingLoadingController();
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(spinner.presented).toBe(false);
+      expect(spinner.removed).toBe(true);
+      expect(toasts.created).toHaveLength(0);
+      expect(service.spinnerTimeout).toBeUndefined();
+      await expect(service.loadingClosed(spinner as never)).resolves.toBeUndefined();
+    });
+
     it('gives a delayed overlay back before it is shown', async () => {
       const overlay = await service.presentLoadingWithOptions(500);
       expect((overlay as any).presented).toBe(false);

@@ -33,6 +33,12 @@ export class AlertAndToastService {
   actualToast: HTMLIonToastElement | undefined;
   lastController: HTMLIonLoadingElement | undefined;
   spinnerTimeout: ReturnType<typeof setTimeout> | undefined;
+  /** Overlays whose present is still waiting on its timer. */
+  private readonly waitingPresents = new Map<
+    HTMLIonLoadingElement,
+    { timer: ReturnType<typeof setTimeout>; cancel: () => void }
+  >();
+  private readonly closedSignals = new WeakMap<HTMLIonLoadingElement, Promise<void>>();
 
   async showCustomToast(message: string, color: string, durationMs = DEFAULT_TOAST_MS): Promise<void> {
     const toast = await (
@@ -106,12 +112,35 @@ export class AlertAndToastService {
       cssClass: 'custom-class custom-loading',
     });
     this.lastController = loading;
-    setTimeout(() => void loading.present(), delayMs);
+    let cancel!: () => void;
+    const cancelled = new Promise<void>((resolve) => (cancel = resolve));
+    this.closedSignals.set(loading, Promise.race([loading.onDidDismiss().then(() => undefined), cancelled]));
+    const timer = setTimeout(() => {
+      this.waitingPresents.delete(loading);
+      void loading.present();
+    }, delayMs);
+    this.waitingPresents.set(loading, { timer, cancel });
     return loading;
   }
 
+  /** Resolves when the overlay has closed, or was called off before it showed. */
+  loadingClosed(loading: HTMLIonLoadingElement): Promise<void> {
+    return this.closedSignals.get(loading) ?? loading.onDidDismiss().then(() => undefined);
+  }
+
   async dismissExistingLoadingController(): Promise<void> {
-    if (this.lastController) await this.lastController.dismiss();
+    const loading = this.lastController;
+    if (!loading) return;
+    // Ionic ignores a dismiss that comes before the present: call the present off instead.
+    const waiting = this.waitingPresents.get(loading);
+    if (waiting) {
+      clearTimeout(waiting.timer);
+      this.waitingPresents.delete(loading);
+      loading.remove();
+      waiting.cancel();
+      return;
+    }
+    await loading.dismiss();
   }
 
   async presentLoadingSpinner(backdropDismiss = true): Promise<void> {
@@ -129,7 +158,8 @@ export class AlertAndToastService {
     }, SERVER_TIMEOUT_MS);
     this.spinnerTimeout = timer;
     // A spinner closed in time, for whatever reason, takes its time-out with it.
-    void overlay?.onDidDismiss().then(() => {
+    if (!overlay) return;
+    void this.loadingClosed(overlay).then(() => {
       if (this.spinnerTimeout === timer && this.lastController === overlay) {
         clearTimeout(timer);
         this.spinnerTimeout = undefined;

@@ -581,7 +581,7 @@ export class UserDataService {
       void this.alertAndToast.dismissExistingLoadingController();
       void this.alertAndToast.showCustomToast(SERVER_TIMEOUT_MESSAGE, 'danger', 3000);
     }, DEBUG_TEST_TIMEOUT_MS);
-    void overlay.onDidDismiss().then(() => clearTimeout(timer));
+    void this.alertAndToast.loadingClosed(overlay).then(() => clearTimeout(timer));
     const id = String(Date.now());
     try {
       await this.db.setDoc(doc('Users', this.uid, 'Cards', id), {

@@ -8,6 +8,7 @@ import {
   resolveSocketUrl,
   SOCKET_CONNECTOR,
   SocketClient,
+  SOCKET_RETRY_DELAY_MS,
   SocketClientFactory,
   SocketHandler,
   SocketTransport,
@@ -101,5 +102,119 @@ describe('SocketClientFactory', () => {
     const sent = (await openWith('firebase', true)) as { token?: string };
     expect(typeof sent.token).toBe('string');
     expect(sent.token!.length).toBeGreaterThan(0);
+  });
+});
+
+/** A speech server that admits only handshakes carrying a token it knows, as socket.io would answer. */
+class TokenCheckingServer {
+  readonly validTokens = new Set<string>();
+  readonly handshakes: object[] = [];
+  connector = (_url: string, options: { auth?: unknown }) =>
+    new TokenCheckedTransport(this, options.auth as never);
+}
+
+class TokenCheckedTransport extends FakeTransport {
+  constructor(
+    private readonly server: TokenCheckingServer,
+    private readonly auth: (send: (data: { token?: string }) => void) => void,
+  ) {
+    super();
+    this.connected = false;
+    this.connect();
+  }
+  connect() {
+    this.auth((data) => {
+      this.server.handshakes.push(data);
+      const ok = data.token !== undefined && this.server.validTokens.has(data.token);
+      this.connected = ok;
+      for (const h of this.handlers.get(ok ? 'connect' : 'connect_error') ?? []) h();
+    });
+  }
+}
+
+/** The backend's session as the socket factory sees it: restored later, signed in and out by the test. */
+class FakeTokenSource {
+  private callbacks: Array<(user: { uid: string } | null) => void> = [];
+  private restored = false;
+  uid: string | null = null;
+  failNextToken = false;
+  onAuthStateChanged(cb: (user: { uid: string } | null) => void) {
+    this.callbacks.push(cb);
+    if (this.restored) cb(this.uid ? { uid: this.uid } : null);
+    return () => undefined;
+  }
+  async getIdToken() {
+    if (this.failNextToken) {
+      this.failNextToken = false;
+      throw new Error('network');
+    }
+    return this.uid ? `token-of-${this.uid}` : null;
+  }
+  restore(uid: string | null) {
+    this.restored = true;
+    this.set(uid);
+  }
+  set(uid: string | null) {
+    this.uid = uid;
+    for (const cb of this.callbacks) cb(uid ? { uid } : null);
+  }
+}
+
+describe('SocketClientFactory with a hosted project', () => {
+  let server: TokenCheckingServer;
+  let session: FakeTokenSource;
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  function factory(): SocketClientFactory {
+    server = new TokenCheckingServer();
+    session = new FakeTokenSource();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: BACKEND, useValue: { kind: 'firebase', auth: session } },
+        { provide: ENVIRONMENT_CONFIG, useValue: { ...environment, backend: 'firebase' } },
+        { provide: SOCKET_CONNECTOR, useValue: server.connector },
+      ],
+    });
+    return TestBed.inject(SocketClientFactory);
+  }
+
+  it('waits for the saved session, and comes up after sign-in; a sign-out starts it again', async () => {
+    const client = factory().create('https://asia.example.com');
+    await settle();
+    expect(server.handshakes).toEqual([]); // no token asked before the session is known
+    session.restore(null);
+    await settle();
+    expect(server.handshakes).toEqual([{}]);
+    expect(client.connected).toBe(false);
+
+    server.validTokens.add('token-of-u1');
+    session.set('u1');
+    await settle();
+    expect(server.handshakes.at(-1)).toEqual({ token: 'token-of-u1' });
+    expect(client.connected).toBe(true);
+
+    session.set(null);
+    await settle();
+    expect(server.handshakes.at(-1)).toEqual({});
+    expect(client.connected).toBe(false);
+  });
+
+  it('uses a restored session at once, and retries once a handshake refused while signed in', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = factory();
+      server.validTokens.add('token-of-u2');
+      session.failNextToken = true;
+      session.restore('u2');
+      const client = f.create('https://asia.example.com');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(server.handshakes).toEqual([{}]);
+      expect(client.connected).toBe(false);
+      await vi.advanceTimersByTimeAsync(SOCKET_RETRY_DELAY_MS);
+      expect(server.handshakes.at(-1)).toEqual({ token: 'token-of-u2' });
+      expect(client.connected).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

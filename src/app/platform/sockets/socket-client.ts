@@ -1,9 +1,12 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { ManagerOptions, SocketOptions } from 'socket.io-client';
-import { BACKEND } from '../backend/backend.port';
+import { AuthPort, BACKEND } from '../backend/backend.port';
 import { ENVIRONMENT_CONFIG, SocketServerTable } from '../environment-config';
 
 export type SocketHandler = (...args: any[]) => void;
+
+/** A handshake refused while someone is signed in is tried again once after this long. */
+export const SOCKET_RETRY_DELAY_MS = 2000;
 
 /** The part of a socket.io connection that the app uses; tests hand in a fake. */
 export interface SocketTransport {
@@ -12,6 +15,8 @@ export interface SocketTransport {
   off(event?: string, handler?: SocketHandler): unknown;
   removeAllListeners(event?: string): unknown;
   disconnect(): unknown;
+  /** Opens the connection again after `disconnect`, with a new handshake. */
+  connect?(): unknown;
   readonly connected: boolean;
 }
 
@@ -67,6 +72,11 @@ export class LazySocketTransport implements SocketTransport {
     else this.closed = true;
   }
 
+  connect(): void {
+    if (this.socket) this.socket.connect?.();
+    else this.closed = false;
+  }
+
   private call(op: (socket: SocketTransport) => void): void {
     if (this.socket) op(this.socket);
     else if (!this.closed) this.pending.push(op);
@@ -115,6 +125,12 @@ export class SocketClient {
   disconnect(): void {
     this.socket.disconnect();
   }
+
+  /** A new handshake on the same connection: its handlers stay, the credentials are asked again. */
+  reconnect(): void {
+    this.socket.disconnect();
+    this.socket.connect?.();
+  }
 }
 
 /** How connections are opened; swapped in tests for a fake transport. */
@@ -145,20 +161,68 @@ export class SocketClientFactory {
   }
 
   create(url: string, options: Partial<ManagerOptions & SocketOptions> = {}): SocketClient {
-    const withAuth =
-      this.environment.backend === 'firebase' && !options.auth ? { ...options, auth: this.idToken } : options;
-    return new SocketClient(resolveSocketUrl(url), withAuth, this.connector);
+    if (this.environment.backend !== 'firebase' || options.auth) {
+      return new SocketClient(resolveSocketUrl(url), options, this.connector);
+    }
+    this.followSession();
+    const client = new SocketClient(
+      resolveSocketUrl(url),
+      { ...options, auth: this.idToken },
+      this.connector,
+    );
+    this.signedInClients.add(client);
+    this.retryRefusals(client);
+    return client;
   }
 
-  // With a hosted project the speech servers admit only signed-in users: each connection attempt
-  // carries a fresh ID token (none before anyone has signed in).
+  // With a hosted project the speech servers admit only signed-in users. socket.io does not retry a
+  // refused handshake, so connections start again at every sign-in and sign-out, and a refusal
+  // while someone is signed in (a token that failed to come) is retried once.
+  private readonly signedInClients = new Set<SocketClient>();
+  /** The signed-in uid (null: nobody), undefined until the saved session has been restored. */
+  private sessionUid: string | null | undefined;
+  private sessionRestored: Promise<void> | undefined;
+
+  private followSession(): void {
+    if (this.sessionRestored) return;
+    this.sessionRestored = new Promise<void>((restored) => {
+      let auth: AuthPort;
+      try {
+        auth = this.injector.get(BACKEND).auth;
+      } catch {
+        this.sessionUid = null;
+        restored();
+        return;
+      }
+      auth.onAuthStateChanged((user) => {
+        const uid = user?.uid ?? null;
+        if (this.sessionUid === undefined) {
+          this.sessionUid = uid;
+          restored();
+          return;
+        }
+        if (uid === this.sessionUid) return;
+        this.sessionUid = uid;
+        for (const client of this.signedInClients) client.reconnect();
+      });
+    });
+  }
+
+  private retryRefusals(client: SocketClient): void {
+    let retried = false;
+    client.on('connect', () => (retried = false));
+    client.on('connect_error', () => {
+      if (retried || !this.sessionUid) return;
+      retried = true;
+      setTimeout(() => client.reconnect(), SOCKET_RETRY_DELAY_MS);
+    });
+  }
+
+  // Each connection attempt asks for a fresh ID token, once the saved session is known.
   private readonly idToken = (send: (data: object) => void): void => {
-    let token: Promise<string | null>;
-    try {
-      token = this.injector.get(BACKEND).auth.getIdToken();
-    } catch {
-      token = Promise.resolve(null);
-    }
+    const token = (this.sessionRestored ?? Promise.resolve()).then(() =>
+      this.sessionUid ? this.injector.get(BACKEND).auth.getIdToken() : null,
+    );
     token.then(
       (t) => send(t ? { token: t } : {}),
       () => send({}),

@@ -1,17 +1,23 @@
-/** Records overlays asked of the Ionic controllers: what was created, shown and dismissed. */
+/**
+ * Records overlays asked of the Ionic controllers: what was created, shown and dismissed. Like Ionic's,
+ * a dismiss before the present does nothing, and the duration runs from the present.
+ */
 export class FakeOverlay {
   presented = false;
   dismissed = false;
+  removed = false;
   private resolveDismiss!: (v: { role?: string }) => void;
   private readonly dismissedPromise = new Promise<{ role?: string }>((r) => (this.resolveDismiss = r));
-  constructor(readonly opts: any) {
-    if (opts.duration) setTimeout(() => this.dismiss(undefined, 'timeout'), opts.duration);
-  }
+  constructor(readonly opts: any) {}
   async present() {
     this.presented = true;
+    if (this.opts.duration) setTimeout(() => this.dismiss(undefined, 'timeout'), this.opts.duration);
+  }
+  remove() {
+    this.removed = true;
   }
   async dismiss(_data?: unknown, role?: string) {
-    if (this.dismissed) return false;
+    if (!this.presented || this.dismissed) return false;
     this.dismissed = true;
     this.resolveDismiss({ role });
     return true;
