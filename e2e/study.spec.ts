@@ -70,3 +70,28 @@ test('a new learner sees the lesson path and opens the lessons of "hello"', asyn
   await rows.nth(0).click();
   await expect(page).toHaveURL(/\/learn\/lesson-review\?lesson=hello&lessonIndex=1$/);
 });
+
+test('the learn page opens the daily goal, where a goal of 10 XP fills today', async ({ page }) => {
+  await newLearnerOnStudyTab(page);
+  await page.goto('/learn');
+  const learn = page.locator('app-learn');
+  await expect(learn.locator('.bubble')).toHaveCount(27);
+  const chip = learn.locator('.goal-chip');
+  await expect(chip).toHaveText('0/3');
+  await chip.click();
+  await expect(page).toHaveURL(/\/learn\/daily-goal$/);
+  const goal = page.locator('app-daily-goal');
+  await expect(goal.locator('.day')).toHaveCount(7);
+  await expect(goal.getByText('Total streak: 0')).toBeVisible();
+  await goal.getByLabel('edit daily goal').click();
+  await page.locator('ion-action-sheet').getByText('10 XP per day').click();
+  await expect(goal.locator('.day.done')).toHaveCount(1);
+  await expect(goal.getByText('Total streak: 1')).toBeVisible();
+  await goal.getByLabel('close').click();
+  await expect(page).toHaveURL(/\/learn$/);
+  await expect(chip).toHaveText('1/3');
+  await learn.locator('.bubble[data-title="introduction"]').click();
+  await expect(page).toHaveURL(/\/learn\/lessons-viewer\?lesson=introduction$/);
+  await expect(page.locator('app-lessons-viewer h1')).toHaveText('introduction');
+  await expect(page.locator('app-lessons-viewer .lesson-row')).toHaveCount(0);
+});

@@ -1,11 +1,15 @@
 import { Routes } from '@angular/router';
-import { placeholder } from '../pages/placeholder/placeholder.route';
 import { authGuard } from '../guards/auth.guard';
+import { placeholder } from '../pages/placeholder/placeholder.route';
 
 /** Children of /learn: the learn page and the lesson pages, each loaded on first use. */
 export const learnRoutes: Routes = [
-  { path: '', ...placeholder('Learn page') },
-  { path: 'daily-goal', canActivate: [authGuard], ...placeholder('Daily goal') },
+  { path: '', loadComponent: () => import('./learn-page/learn.page').then((m) => m.LearnPage) },
+  {
+    path: 'daily-goal',
+    canActivate: [authGuard],
+    loadComponent: () => import('./daily-goal/daily-goal.page').then((m) => m.DailyGoalPage),
+  },
   {
     path: 'lessons-viewer',
     canActivate: [authGuard],

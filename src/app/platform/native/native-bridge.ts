@@ -54,6 +54,8 @@ export interface NativeBridge {
   statusBar: {
     setBackgroundColor(color: string): Promise<void>;
     setOverlaysWebView(overlay: boolean): Promise<void>;
+    hide(): Promise<void>;
+    show(): Promise<void>;
   };
   splashScreen: { hide(): Promise<void> };
   keyboard: { hide(): Promise<void> };
@@ -172,6 +174,12 @@ export function createNativeBridge(): NativeBridge {
         if (!isNative) return;
         await StatusBar.setOverlaysWebView({ overlay });
         await StatusBar.setStyle({ style: Style.Dark });
+      },
+      hide: async () => {
+        if (isNative) await StatusBar.hide();
+      },
+      show: async () => {
+        if (isNative) await StatusBar.show();
       },
     },
     splashScreen: {
