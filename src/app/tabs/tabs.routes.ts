@@ -21,10 +21,23 @@ export const tabsRoutes: Routes = [
           },
         ],
       },
-      { path: 'deck', children: [{ path: '', canActivate: [authGuard], ...placeholder('Deck tab') }] },
+      {
+        path: 'deck',
+        children: [
+          {
+            path: '',
+            canActivate: [authGuard],
+            loadComponent: () => import('../deckTab/deck/deck.page').then((m) => m.DeckPage),
+          },
+        ],
+      },
       { path: 'deck/lessons-list', canActivate: [authGuard], ...placeholder('Lessons list') },
       { path: 'deck/lesson-viewer', canActivate: [authGuard], ...placeholder('Lesson viewer') },
-      { path: 'deck/card-viewer', canActivate: [authGuard], ...placeholder('Card viewer') },
+      {
+        path: 'deck/card-viewer',
+        canActivate: [authGuard],
+        loadComponent: () => import('../deckTab/card-viewer/card-viewer.page').then((m) => m.CardViewerPage),
+      },
       {
         path: 'practice',
         children: [{ path: '', canActivate: [authGuard], ...placeholder('Practice tab') }],

@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { BACKEND } from '../platform/backend/backend.port';
+import { BACKEND, doc, increment } from '../platform/backend/backend.port';
 import { AlertAndToastService } from '../services/alert-and-toast.service';
 import { GlobalFunctionsService } from '../services/global-functions.service';
 import { ImageCacheService } from '../services/image-cache.service';
@@ -28,7 +28,26 @@ export function installE2eHooks(injector: Injector): void {
   (window as unknown as { __e2e: unknown }).__e2e = {
     service: (name: keyof ReturnType<typeof services>) => injector.get(services()[name] as never),
     backend: () => injector.get(BACKEND),
+    seedLearner: (options: { pits?: number; finishTutorial?: boolean }) => seedLearner(injector, options),
   };
+}
+
+/**
+ * Gives the signed-in learner what the tutorial would (its end, some pits), once their record
+ * exists; pits go in as an increment, within the per-write rule.
+ */
+async function seedLearner(injector: Injector, options: { pits?: number; finishTutorial?: boolean }): Promise<void> {
+  const backend = injector.get(BACKEND);
+  const uid = backend.auth.currentUser?.uid;
+  if (!uid) throw new Error('No learner signed in');
+  const ref = doc('Users', uid);
+  for (let i = 0; i < 100 && !(await backend.documents.getDoc(ref)).exists; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const update: Record<string, unknown> = {};
+  if (options.finishTutorial) update['finishTutorial'] = true;
+  if (options.pits) update['pitsNumber'] = increment(options.pits);
+  await backend.documents.updateDoc(ref, update);
 }
 
 /** A browser test may set `window.__e2eConfig` (by an init script) to change settings before start. */
