@@ -36,7 +36,10 @@ export function installE2eHooks(injector: Injector): void {
  * Gives the signed-in learner what the tutorial would (its end, some pits), once their record
  * exists; pits go in as an increment, within the per-write rule.
  */
-async function seedLearner(injector: Injector, options: { pits?: number; finishTutorial?: boolean }): Promise<void> {
+async function seedLearner(
+  injector: Injector,
+  options: { pits?: number; finishTutorial?: boolean },
+): Promise<void> {
   const backend = injector.get(BACKEND);
   const uid = backend.auth.currentUser?.uid;
   if (!uid) throw new Error('No learner signed in');
