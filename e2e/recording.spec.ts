@@ -1,10 +1,10 @@
 import { expect, test, type Browser, chromium } from '@playwright/test';
 import { openAppOnSpeechServer, startTestSpeechServer, type TestSpeechServer } from './support/speech-server';
-import decodeAudio from 'audio-decode';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
+import { fakeMicrophoneArgs, writeMicrophoneFile } from './support/fake-microphone';
 
 // Records a word through a fake microphone in chromium, streamed to the real speech server.
 
@@ -15,39 +15,11 @@ const ROOT = resolve(__dirname, '..');
 const BUNDLE = [join(ROOT, 'server', 'test', 'fixtures', 'bundle'), join(ROOT, 'content', 'build')].find(
   (dir) => existsSync(join(dir, WORD_AUDIO)),
 );
-const CAPTURE_RATE = 48000;
 
 let work: string;
 let speechServer: TestSpeechServer | undefined;
 let serverUrl: string;
 let browser: Browser | undefined;
-
-/** The word, then silence: chromium loops the file, so the word comes back every 2.5 s. */
-async function writeMicrophoneFile(file: string): Promise<void> {
-  const { channelData, sampleRate } = await decodeAudio(readFileSync(join(BUNDLE!, WORD_AUDIO)));
-  const word = channelData[0];
-  const length = Math.round(2.5 * CAPTURE_RATE);
-  const pcm = Buffer.alloc(44 + length * 2);
-  for (let i = 0; i < length; i++) {
-    const at = (i * sampleRate) / CAPTURE_RATE;
-    const j = Math.floor(at);
-    const value = j + 1 < word.length ? word[j] + (word[j + 1] - word[j]) * (at - j) : 0;
-    pcm.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(value * 32767))), 44 + i * 2);
-  }
-  pcm.write('RIFF', 0, 'ascii');
-  pcm.writeUInt32LE(36 + length * 2, 4);
-  pcm.write('WAVEfmt ', 8, 'ascii');
-  pcm.writeUInt32LE(16, 16);
-  pcm.writeUInt16LE(1, 20);
-  pcm.writeUInt16LE(1, 22);
-  pcm.writeUInt32LE(CAPTURE_RATE, 24);
-  pcm.writeUInt32LE(CAPTURE_RATE * 2, 28);
-  pcm.writeUInt16LE(2, 32);
-  pcm.writeUInt16LE(16, 34);
-  pcm.write('data', 36, 'ascii');
-  pcm.writeUInt32LE(length * 2, 40);
-  writeFileSync(file, pcm);
-}
 
 test.describe('recording through the speech server', () => {
   test.skip(!BUNDLE, 'no recording of the word to play into the microphone');
@@ -55,7 +27,7 @@ test.describe('recording through the speech server', () => {
   test.beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), 'recording-e2e-'));
     const microphoneFile = join(work, 'microphone.wav');
-    await writeMicrophoneFile(microphoneFile);
+    await writeMicrophoneFile(join(BUNDLE!, WORD_AUDIO), microphoneFile);
     speechServer = await startTestSpeechServer({
       SPEECH_CONTENT_DIR: BUNDLE!,
       SPEECH_OUTBOX_DIR: join(work, 'outbox'),
@@ -63,15 +35,8 @@ test.describe('recording through the speech server', () => {
     serverUrl = speechServer.url;
     browser = await chromium.launch({
       executablePath: findChromium() ?? undefined,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-audio-capture=${microphoneFile}`,
-        // the test starts the recording from code, not from a tap
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      // the test starts the recording from code, not from a tap
+      args: fakeMicrophoneArgs(microphoneFile),
     });
   });
 

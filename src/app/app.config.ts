@@ -1,4 +1,5 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 // Deep imports: the package root would pull every Ionic component into the first download.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -16,6 +17,8 @@ export const appConfig: ApplicationConfig = {
     // Messages may carry the app's own bold markup; quoted values are escaped by their callers.
     provideIonic({ mode: 'ios', backButtonText: '', animated: true, innerHTMLTemplatesEnabled: true }),
     provideRouter(routes, withPreloading(PreloadAllModules)),
+    // The animation engine loads with the first page that animates.
+    provideAnimationsAsync(),
     provideBackend(),
     provideScreenTracking(),
     // The socket connections and the first speed test start before any page shows.

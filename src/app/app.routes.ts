@@ -5,6 +5,7 @@ import { authReverseGuard } from './guards/auth-reverse.guard';
 import { authGuard } from './guards/auth.guard';
 import { tutorialGuard } from './guards/tutorial.guard';
 import { placeholder } from './pages/placeholder/placeholder.route';
+import { e2eRoutes } from './testing/e2e-hooks';
 // Loaded with the app: it keeps a password-reset link opened at start (see the file).
 import './login/reset-link';
 
@@ -35,5 +36,6 @@ export const routes: Routes = [
   // Both reach every account and debug functions: admins only.
   { path: 'analytics', canActivate: [adminGuard], ...placeholder('Analytics') },
   { path: 'test', canActivate: [adminGuard], ...placeholder('Test page') },
+  ...e2eRoutes(),
   { path: '**', canMatch: [unknownAddressAtStart], children: [] },
 ];

@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import { Routes } from '@angular/router';
 import { BACKEND, doc, increment } from '../platform/backend/backend.port';
 import { AlertAndToastService } from '../services/alert-and-toast.service';
 import { GlobalFunctionsService } from '../services/global-functions.service';
@@ -57,4 +58,14 @@ async function seedLearner(
 export function e2eEnvironmentOverrides(): Record<string, unknown> {
   const overrides = (window as unknown as { __e2eConfig?: Record<string, unknown> }).__e2eConfig;
   return overrides && typeof overrides === 'object' ? overrides : {};
+}
+
+/** Pages that only this build serves: the sentence card on a shared card, until its own pages exist. */
+export function e2eRoutes(): Routes {
+  return [
+    {
+      path: 'e2e/card/:deck/:cardId',
+      loadComponent: () => import('./card-host.e2e.page').then((m) => m.CardHostE2ePage),
+    },
+  ];
 }

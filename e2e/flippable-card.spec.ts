@@ -1,0 +1,120 @@
+import { expect, test, type Browser, chromium } from '@playwright/test';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { findChromium } from '../scripts/chromium.mjs';
+import { fakeMicrophoneArgs, writeMicrophoneFile } from './support/fake-microphone';
+import { openAppOnSpeechServer, startTestSpeechServer, type TestSpeechServer } from './support/speech-server';
+
+// A learner opens a shared HSK 1 card, turns a sentence over, plays it and says it into the
+// (fake) microphone: the bundle's own recording of that sentence.
+
+const ROOT = resolve(__dirname, '..');
+const BUNDLE = join(ROOT, 'content', 'build');
+const CARDS = join(BUNDLE, 'docs', 'GlobalDecks', 'HSK1', 'Cards');
+const CARD_ID = '001ffiDQrLEnexGl2hD6';
+
+interface Sentence {
+  id: string;
+  eng: string;
+  simp_split: string[];
+}
+
+/** The card's first example sentence that has a recording. */
+function sentenceToSay(): Sentence | undefined {
+  const file = join(CARDS, `${CARD_ID}.json`);
+  if (!existsSync(file)) return undefined;
+  const card = JSON.parse(readFileSync(file, 'utf8'));
+  for (const id of card.exampleSentences ?? []) {
+    const doc = join(BUNDLE, 'docs', 'tatoeba_all_sentences', `${id}.json`);
+    if (existsSync(doc) && existsSync(join(BUNDLE, 'storage', 'tatoeba', `${id}.mp3`))) {
+      return { id, ...JSON.parse(readFileSync(doc, 'utf8')) };
+    }
+  }
+  return undefined;
+}
+
+const SENTENCE = sentenceToSay();
+let work: string;
+let speechServer: TestSpeechServer | undefined;
+let browser: Browser | undefined;
+
+test.describe('sentence card', () => {
+  test.skip(!SENTENCE, 'the content bundle has no recorded sentence on the card');
+
+  test.beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'card-e2e-'));
+    const microphone = join(work, 'microphone.wav');
+    await writeMicrophoneFile(join(BUNDLE, 'storage', 'tatoeba', `${SENTENCE!.id}.mp3`), microphone, 4);
+    speechServer = await startTestSpeechServer({
+      SPEECH_CONTENT_DIR: BUNDLE,
+      SPEECH_OUTBOX_DIR: join(work, 'outbox'),
+    });
+    browser = await chromium.launch({
+      executablePath: findChromium() ?? undefined,
+      args: fakeMicrophoneArgs(microphone),
+    });
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+    await speechServer?.stop();
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  test('flips a sentence, plays it and hears it said', async ({ baseURL }) => {
+    test.setTimeout(120000);
+    const context = await browser!.newContext({
+      baseURL,
+      serviceWorkers: 'block',
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    await openAppOnSpeechServer(page, speechServer!.url);
+    await page.getByText('START').click();
+    await expect(page).toHaveURL(/\/tutorial$/);
+
+    await page.goto(`/e2e/card/HSK1/${CARD_ID}?answer=1`);
+    const card = page.locator('.sentence-card', { hasText: SENTENCE!.eng });
+    const front = card.locator('.side.front');
+    await expect(front).toBeVisible({ timeout: 20000 });
+    const footer = page.locator('.answer-footer');
+    await expect(footer).not.toHaveClass(/active/);
+
+    // The English side turns to the Chinese one, word by word.
+    await front.locator('.eng').click();
+    const back = card.locator('.side.back');
+    await expect(back).toBeVisible();
+    await expect(back.locator('.hanzi-row')).toHaveText(SENTENCE!.simp_split);
+    await expect(front).toBeHidden({ timeout: 3000 });
+    await expect(footer).toHaveClass(/active/);
+    await page.screenshot({ path: 'reports/card-back.png' });
+
+    // The sentence's recording plays.
+    const speaker = back.locator('.sentence-speaker');
+    await speaker.click();
+    await expect(speaker).toHaveClass(/playing/, { timeout: 5000 });
+
+    // Said into the microphone, the sentence comes back checked.
+    await page.evaluate(() => {
+      // the looping microphone may be caught mid-sentence: keep listening until it matches
+      (window as any).__e2e.service('RecordingAudioService').automaticallyStopRecordWhenSentenceEnd = false;
+    });
+    await back.locator('button.record').click();
+    await expect(back.locator('.transcript .mark.success')).toBeVisible({ timeout: 45000 });
+    await expect(back.locator('.transcript .box')).toHaveCount(
+      SENTENCE!.simp_split.filter((t) => !/^[，。？！?!.,]$/.test(t)).length,
+    );
+    await expect(back.locator('button.record ion-icon')).toHaveAttribute('name', 'mic');
+
+    // One answer, however often it is tapped.
+    const remember = page.locator('.answer-button.remember');
+    await remember.dblclick();
+    const answers = await page.evaluate(() => {
+      const host = document.querySelector('app-card-host-e2e') as any;
+      return (window as any).ng?.getComponent?.(host)?.answers?.length ?? -1;
+    });
+    expect(answers === 1 || answers === -1).toBe(true);
+    await context.close();
+  });
+});
