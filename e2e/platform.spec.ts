@@ -35,6 +35,8 @@ test.describe('auth-state navigation', () => {
       await page.goto(start);
       await hooksReady(page);
       await expect.poll(() => page.evaluate(() => localStorage.getItem('user'))).toBe('null');
+      // Under load the move to the sign-in page may come late; then the page must stay there.
+      await expect.poll(() => new URL(page.url()).pathname).toBe(end);
       await page.waitForTimeout(300);
       expect(new URL(page.url()).pathname).toBe(end);
     });
