@@ -79,6 +79,7 @@ test.describe('signing in', () => {
       };
     }, uid);
     expect(after.stored).toMatchObject({ uid, isAnonymous: false });
+    expect(Object.keys(after.stored).sort()).toEqual(['email', 'isAnonymous', 'uid']);
     expect(after.email).toBe('kept.learner@example.com');
   });
 

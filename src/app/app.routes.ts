@@ -30,7 +30,12 @@ export const routes: Routes = [
   { path: 'privacy-policy', ...placeholder('Privacy policy') },
   { path: 'eula', ...placeholder('End-user licence agreement') },
   { path: 'landing-page', canActivate: [adminGuard], ...placeholder('Landing page') },
-  { path: 'tutorial', canActivate: [tutorialGuard], ...placeholder('Tutorial') },
+  {
+    path: 'tutorial',
+    canActivate: [tutorialGuard],
+    loadComponent: () =>
+      import('./pages/tutorial-placeholder/tutorial-placeholder.page').then((m) => m.TutorialPlaceholderPage),
+  },
   { path: 'mic-visualizer', canActivate: [adminGuard], ...placeholder('Microphone visualizer') },
   { path: 'learn', loadChildren: () => import('./learn/learn.routes').then((m) => m.learnRoutes) },
   // Both reach every account and debug functions: admins only.

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CanActivateFn } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AuthService } from '../services/auth.service';
+import { AuthService, storedUserOf } from '../services/auth.service';
 import { LoadCollectionService } from '../services/load-collection.service';
 import { UserDataService } from '../services/user-data.service';
 import { startCollectionLoad } from './auth.guard';
@@ -23,6 +23,8 @@ export class AdminGuard {
       void this.navCtrl.navigateRoot('/login');
       return false;
     }
+    // The collection load reads the learner's cards under the user id: follow the record first.
+    void this.UDS.loadUserData(storedUserOf(user)).catch(() => undefined);
     startCollectionLoad(this.LCS);
     if (this.UDS.isAdmin === true && this.UDS.uid === user.uid) return true;
     void this.navCtrl.navigateRoot('/');

@@ -193,9 +193,13 @@ describe('route guards', () => {
 
     it('refuses an admin whose record is not loaded yet (an address typed at start)', async () => {
       learner = await signIn();
+      let uidAtLoad: string | undefined;
+      vi.mocked(LCS.loadCollection).mockImplementation(() => void (uidAtLoad = UDS.uid));
       expect(await guard()).toBe(false);
       expect(navigations()).toEqual(['root /']);
       expect(LCS.loadCollection).toHaveBeenCalledTimes(1);
+      // The cards are read under the user id: it is known before the load starts.
+      expect(uidAtLoad).toBe(learner.uid);
     });
 
     it('lets in an admin from inside the running app', async () => {

@@ -105,7 +105,8 @@ describe('SocialSignInService', () => {
     const { user } = await backend.auth.signInAnonymously();
     const linked = await AGF.anonymousLink(backend.auth.emailCredential('Me@Example.com', 'secret1'));
     expect(linked).toMatchObject({ uid: user.uid, isAnonymous: false });
-    expect(JSON.parse(localStorage.getItem('user')!)).toMatchObject({
+    // The three identity fields only: no name, picture or provider list.
+    expect(JSON.parse(localStorage.getItem('user')!)).toEqual({
       uid: user.uid,
       email: 'Me@Example.com',
       isAnonymous: false,

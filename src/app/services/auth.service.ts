@@ -5,17 +5,9 @@ import { StoredUser, readTutorialFlags } from './user-data.service';
 /** Local-storage key of the signed-in account's identity ("null" while nobody is signed in). */
 export const STORED_USER_KEY = 'user';
 
-/** The identity fields kept under "user": never tokens or other credentials. */
-export function storedUserOf(user: AuthUser): StoredUser {
-  return {
-    uid: user.uid,
-    email: user.email,
-    isAnonymous: user.isAnonymous,
-    emailVerified: user.emailVerified,
-    displayName: user.displayName,
-    photoURL: user.photoURL,
-    providerIds: [...user.providerIds],
-  };
+/** The identity fields kept under "user", and nothing else: never tokens, names or pictures. */
+export function storedUserOf(user: Pick<AuthUser, 'uid' | 'email' | 'isAnonymous'>): StoredUser {
+  return { uid: user.uid, email: user.email ?? null, isAnonymous: user.isAnonymous === true };
 }
 
 export function readStoredUser(): StoredUser | null {
@@ -27,7 +19,6 @@ export function readStoredUser(): StoredUser | null {
     const record = parsed as Record<string, unknown>;
     if (typeof record['uid'] !== 'string' || record['uid'] === '') return null;
     return {
-      ...record,
       uid: record['uid'],
       email: typeof record['email'] === 'string' ? record['email'] : null,
       isAnonymous: record['isAnonymous'] === true,
@@ -39,7 +30,7 @@ export function readStoredUser(): StoredUser | null {
 
 export function writeStoredUser(user: StoredUser | null): void {
   try {
-    localStorage.setItem(STORED_USER_KEY, JSON.stringify(user));
+    localStorage.setItem(STORED_USER_KEY, JSON.stringify(user && storedUserOf(user)));
   } catch {
     // storage blocked: the auth-state listener writes it again on the next event
   }

@@ -747,6 +747,16 @@ describe('GlobalFunctionsService', () => {
       expect(removeFile).not.toHaveBeenCalled();
     });
 
+    it('resetFirebase follows the user record again', async () => {
+      vi.spyOn(lcs, 'loadUserDeck').mockResolvedValue(true);
+      await backend.documents.setDoc(doc('Users', uid), { pitsNumber: 0, gender: 'male' });
+      uds.uid = undefined;
+      await uds.loadUserData({ uid, email: null, isAnonymous: true });
+      await gfs.resetFirebase();
+      await backend.documents.updateDoc(doc('Users', uid), { gender: 'female' });
+      await vi.waitFor(() => expect(uds.gender).toBe('female'));
+    });
+
     it('resetFirebase empties the pits queue, forgets word requests and reads the cards again', async () => {
       uds.pitsNumberToUpdateArr = [5, 6];
       uds.updatingPitsNumber = true;

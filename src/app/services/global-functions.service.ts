@@ -748,6 +748,10 @@ export class GlobalFunctionsService {
     this.UDS.db = documents;
     this.LCS.db = documents;
     this.LCS.wordSnapshotQuery = {};
+    // The restart stopped every listener, the user record's too.
+    await this.UDS.restartUserListener().catch((e: unknown) =>
+      console.error('[GFS] user record not followed again', e),
+    );
     await this.LCS.loadUserDeck();
     await this.alertAndToast.showCustomToast(
       'Firebase restarted, userDeckloaded with persistence enabled',

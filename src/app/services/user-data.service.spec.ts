@@ -4,9 +4,12 @@ import { BACKEND, DocSnapshot, DocumentData, doc, increment } from '../platform/
 import { provideLocalBackend } from '../platform/backend/backend.provider';
 import { LocalBackend } from '../platform/backend/local/local-backend';
 import { AlertAndToastService } from './alert-and-toast.service';
+import { PitsCounterManager } from './pits-counter-manager.service';
 import {
   LessonCategoryProgress,
   PITS_NOT_SAVED_MESSAGE,
+  PREFERENCE_NOT_SAVED_MESSAGE,
+  RECORD_NOT_CREATED_MESSAGE,
   StoredUser,
   UserDataService,
   completeLessonPercentages,
@@ -47,6 +50,17 @@ describe('UserDataService', () => {
   });
 
   describe('loadUserData', () => {
+    it('says when the missing record could not be created, and tries again until it is', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const toast = vi.spyOn(TestBed.inject(AlertAndToastService), 'showCustomToast').mockResolvedValue();
+      const failure = Object.assign(new Error('offline'), { code: 'unavailable' });
+      vi.spyOn(backend.documents, 'setDoc').mockRejectedValueOnce(failure).mockRejectedValueOnce(failure);
+      UDS.recordRetryDelayMs = 10;
+      await UDS.loadUserData(user);
+      expect((await storedRecord(backend, user.uid))?.['pitsNumber']).toBe(0);
+      expect(toast.mock.calls).toEqual([[RECORD_NOT_CREATED_MESSAGE, 'danger', 4000]]);
+    });
+
     it('creates a missing record with its defaults and follows it', async () => {
       const events: DocSnapshot[] = [];
       UDS.userDataSubject.subscribe((s) => events.push(s));
@@ -228,9 +242,37 @@ describe('UserDataService', () => {
       expect(UDS.pitsNumber).toBe(57);
     });
 
+    it('through the pits counter manager, waits for a record that has not loaded yet', async () => {
+      UDS.onLogOut();
+      const loading = UDS.loadUserData(user);
+      const pcm = TestBed.runInInjectionContext(() => new PitsCounterManager());
+      void pcm.increase(300);
+      await loading;
+      await vi.waitFor(async () => expect((await storedRecord(backend, user.uid))?.['pitsNumber']).toBe(400));
+      expect(UDS.pitsNumber).toBe(400);
+    });
+
     it('is refused before the record has been read', async () => {
       UDS.onLogOut();
       await expect(UDS.pitsNumberChange(5)).rejects.toThrow();
+    });
+  });
+
+  describe('skipTutorial', () => {
+    it.each([
+      [0, 500],
+      [120, 120],
+    ])('with %s pits records the skip and leaves %s pits', async (before, after) => {
+      await UDS.loadUserData(user);
+      await untilPits(UDS, 0);
+      if (before) await UDS.pitsNumberChange(before);
+      await UDS.skipTutorial();
+      expect(await storedRecord(backend, user.uid)).toMatchObject({
+        skippedTutorial: true,
+        pitsNumber: after,
+      });
+      expect(readTutorialFlags(user.uid)).toEqual({ finishedTutorial: false, skippedTutorial: true });
+      expect(UDS.userSkippedTutorial).toBe(true);
     });
   });
 
@@ -265,6 +307,18 @@ describe('UserDataService', () => {
       } else {
         expect(properties).not.toHaveBeenCalled();
       }
+    });
+
+    it('tells the learner when a preference was not saved, and answers false so its control reverts', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const toast = vi.spyOn(TestBed.inject(AlertAndToastService), 'showCustomToast').mockResolvedValue();
+      vi.spyOn(backend.documents, 'updateDoc').mockRejectedValueOnce(
+        Object.assign(new Error('refused'), { code: 'permission-denied' }),
+      );
+      expect(await UDS.changePreference(true, 'colorizeHanzi')).toBe(false);
+      expect(UDS.colorizeHanzi).toBe(false);
+      expect(toast).toHaveBeenCalledWith(PREFERENCE_NOT_SAVED_MESSAGE, 'danger', 3000);
+      expect(await UDS.changePreference(true, 'colorizeHanzi')).toBe(true);
     });
 
     it('writes the whole tone colour map', async () => {

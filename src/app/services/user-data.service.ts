@@ -11,6 +11,7 @@ import {
   DocumentData,
   DocumentsPort,
   Unsubscribe,
+  UpdateData,
   collection,
   doc,
   increment,
@@ -23,6 +24,10 @@ import type { GlobalFunctionsService } from './global-functions.service';
 export const APP_VERSION = '1.2.9';
 const DEBUG_TEST_TIMEOUT_MS = 10000;
 export const PITS_NOT_LOADED = '[UDS] the pits total is not loaded yet';
+/** Pits given to a learner who skips the tutorial with none yet. */
+export const TUTORIAL_SKIP_PITS = 500;
+export const RECORD_NOT_CREATED_MESSAGE = 'Sorry, your account could not be set up yet: trying again.';
+export const PREFERENCE_NOT_SAVED_MESSAGE = 'Sorry, this setting could not be saved.';
 export const PITS_NOT_SAVED_MESSAGE =
   'Sorry, your pits could not be saved: your total is back to the saved one.';
 
@@ -80,7 +85,6 @@ export interface StoredUser {
   uid: string;
   email: string | null;
   isAnonymous: boolean;
-  [field: string]: unknown;
 }
 
 /** Local storage under the key = the user id. */
@@ -305,6 +309,10 @@ export class UserDataService {
   readonly userDataSubject = new Subject<DocSnapshot>();
 
   private firstSnapshot?: { resolve: () => void; reject: (error: unknown) => void };
+  private firstSnapshotDone?: Promise<void>;
+  /** Wait before creating a missing record again after a failure; doubles up to a minute. */
+  recordRetryDelayMs = 5000;
+  private recordRetry?: ReturnType<typeof setTimeout>;
 
   /** Client for this service's record reads and writes. */
   get afs(): DocumentsPort {
@@ -331,6 +339,7 @@ export class UserDataService {
     const done = new Promise<void>((resolve, reject) => (this.firstSnapshot = { resolve, reject }));
     // A caller that does not wait must not see an unhandled rejection.
     done.catch(() => undefined);
+    this.firstSnapshotDone = done;
     this.userListener = this.db.onDocSnapshot(
       doc('Users', uid),
       (snapshot) => void this.handleSnapshot(uid, identity, snapshot),
@@ -340,6 +349,19 @@ export class UserDataService {
       },
     );
     return done;
+  }
+
+  /** Follows the record afresh, as after a restart of the database client that stopped the listener. */
+  restartUserListener(): Promise<void> {
+    const identity = this.user;
+    this.userListener?.();
+    this.userListener = undefined;
+    this.settleFirstSnapshot(new Error('listener restarted'));
+    if (!identity) return Promise.resolve();
+    this.uid = undefined;
+    // The next snapshot must be taken in even when it equals the last one.
+    this.userData = undefined;
+    return this.loadUserData(identity);
   }
 
   private async handleSnapshot(uid: string, identity: StoredUser, snapshot: DocSnapshot): Promise<void> {
@@ -361,18 +383,19 @@ export class UserDataService {
     } else {
       // An empty offline cache is no proof that the account is new: wait for the server's answer.
       if (snapshot.metadata.fromCache) return;
-      try {
-        await this.createUserRecord(uid, identity);
-      } catch (error) {
-        const e = error as BackendError;
-        console.error('[UDS] could not create the user record', e?.code, e?.message);
-        return;
-      }
+      if (!(await this.createUserRecordOrRetry(uid, identity, this.recordRetryDelayMs))) return;
       if (this.uid !== uid) return;
     }
     this.calculateLessonProgressPercentage();
     this.userDataSubject.next(snapshot);
     this.settleFirstSnapshot();
+  }
+
+  /** Resolves once the record of the signed-in user has been taken in; fails when nobody is followed. */
+  recordLoaded(): Promise<void> {
+    if (this.uid !== undefined && this.userData !== undefined) return Promise.resolve();
+    if (this.uid !== undefined && this.firstSnapshotDone) return this.firstSnapshotDone;
+    return Promise.reject(new Error(PITS_NOT_LOADED));
   }
 
   private settleFirstSnapshot(error?: unknown): void {
@@ -405,6 +428,32 @@ export class UserDataService {
     this.gender = record.gender ?? 'male';
     this.userLessonsProgress = record.userLessonsProgress ? structuredClone(record.userLessonsProgress) : {};
     this.alreadyShowRateUsPopup = record.alreadyShowRateUsPopup === true;
+  }
+
+  // A failed creation would leave the learner without a record: say so once and try again, later and later.
+  private async createUserRecordOrRetry(
+    uid: string,
+    identity: StoredUser,
+    delayMs: number,
+  ): Promise<boolean> {
+    try {
+      await this.createUserRecord(uid, identity);
+      return true;
+    } catch (error) {
+      const e = error as BackendError;
+      console.error('[UDS] could not create the user record', e?.code, e?.message);
+      if (this.uid !== uid) return false;
+      if (delayMs === this.recordRetryDelayMs) {
+        void this.alertAndToast.showCustomToast(RECORD_NOT_CREATED_MESSAGE, 'danger', 4000);
+      }
+      clearTimeout(this.recordRetry);
+      this.recordRetry = setTimeout(() => {
+        // The record may have come meanwhile (another device, a late server answer).
+        if (this.uid !== uid || this.userData !== undefined) return;
+        void this.createUserRecordOrRetry(uid, identity, Math.min(delayMs * 2, 60000));
+      }, delayMs);
+      return false;
+    }
   }
 
   private async createUserRecord(uid: string, identity: StoredUser): Promise<void> {
@@ -490,9 +539,27 @@ export class UserDataService {
     if (this.userData) this.userData = { ...this.userData, pitsNumber: total };
   }
 
+  // ------------------------------------------------------------------ tutorial
+
+  /** The tutorial's skip: the record says so, and a learner who has no pits yet gets the welcome gift. */
+  async skipTutorial(): Promise<void> {
+    await this.recordLoaded();
+    const uid = this.uid!;
+    this.gfs?.logEvent?.('skipTutorial');
+    const update: UpdateData = { skippedTutorial: true };
+    if (this.pitsNumber === 0) update['pitsNumber'] = increment(TUTORIAL_SKIP_PITS);
+    await this.db.updateDoc(doc('Users', uid), update);
+    writeTutorialFlags(uid, { finishedTutorial: false, skippedTutorial: true });
+    if (this.uid === uid) this.userSkippedTutorial = true;
+  }
+
   // ------------------------------------------------------------------ preferences
 
-  changePreference(value: boolean | string, name: string): void {
+  /**
+   * Writes one preference; answers whether it was saved. On false the learner has been told, and the
+   * control that asked must show the stored value again (the property itself only follows the record).
+   */
+  async changePreference(value: boolean | string, name: string): Promise<boolean> {
     if (typeof value === 'boolean') {
       if (!(name === 'enableNavigationSoundEffects' && value === false)) {
         this.gfs?.playSoundEffect?.(value ? 'switchOn' : 'switchOff');
@@ -502,15 +569,21 @@ export class UserDataService {
     }
     if (!isPreferenceName(name) || !isValidPreferenceValue(name, value)) {
       console.warn('[UDS] not a preference of the account page:', name);
-      return;
+      return false;
     }
-    if ((this as unknown as Record<PreferenceName, unknown>)[name] === value) return;
+    if ((this as unknown as Record<PreferenceName, unknown>)[name] === value) return true;
     this.analyticsSetUserProperties(name, value);
     this.gfs?.logEvent?.('changed_preference', { [name]: String(value) });
-    if (this.uid === undefined) return;
-    this.db.updateDoc(doc('Users', this.uid), { [name]: value }).catch((error: BackendError) => {
-      console.error('[UDS] preference not saved', error?.code, error?.message);
-    });
+    if (this.uid === undefined) return false;
+    try {
+      await this.db.updateDoc(doc('Users', this.uid), { [name]: value });
+      return true;
+    } catch (error) {
+      const e = error as BackendError;
+      console.error('[UDS] preference not saved', e?.code, e?.message);
+      void this.alertAndToast.showCustomToast(PREFERENCE_NOT_SAVED_MESSAGE, 'danger', 3000);
+      return false;
+    }
   }
 
   async changeTonesColorPreference(): Promise<void> {
@@ -541,6 +614,8 @@ export class UserDataService {
   onLogOut(): void {
     this.userListener?.();
     this.userListener = undefined;
+    clearTimeout(this.recordRetry);
+    this.firstSnapshotDone = undefined;
     this.settleFirstSnapshot(new Error('signed out'));
     this.uid = undefined;
     this.user = undefined;

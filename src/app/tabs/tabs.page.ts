@@ -36,11 +36,6 @@ interface TabUtilities {
   playSoundEffect?: (key: string) => unknown;
 }
 
-/** Keyboard open and close events, where the native bridge reports them. */
-interface KeyboardEvents {
-  onChange?: (listener: (open: boolean) => void) => () => void;
-}
-
 export interface TabButton {
   name: 'study' | 'deck' | 'practice' | 'myAccount';
   icon: string;
@@ -98,8 +93,7 @@ export class TabsPage implements OnInit, OnDestroy {
       person,
       personOutline,
     });
-    const keyboard = this.native.keyboard as KeyboardEvents;
-    this.keyboardRelease = keyboard.onChange?.((open) => (this.keyboardIsShowed = open)) ?? (() => undefined);
+    this.keyboardRelease = this.native.keyboard.onChange((open) => (this.keyboardIsShowed = open));
   }
 
   ngOnInit(): void {

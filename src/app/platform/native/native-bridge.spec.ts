@@ -1,4 +1,4 @@
-import { createNativeBridge } from './native-bridge';
+import { createNativeBridge, followKeyboard } from './native-bridge';
 import { pageAsSvg } from './page-capture';
 
 describe('native bridge in a browser', () => {
@@ -48,5 +48,29 @@ describe('native bridge in a browser', () => {
     expect(svg).toContain('Report me');
     expect(svg).not.toContain('steal()');
     document.body.innerHTML = '';
+  });
+});
+
+describe('keyboard events of the phone app', () => {
+  it('reports the keyboard opening and closing from the keyboard plugin, until removed', async () => {
+    const handlers = new Map<string, () => void>();
+    const removed: string[] = [];
+    const plugin = {
+      addListener: (event: string, handler: () => void) => {
+        handlers.set(event, handler);
+        return Promise.resolve({ remove: async () => void removed.push(event) });
+      },
+    };
+    const seen: boolean[] = [];
+    const release = followKeyboard(plugin as never, (open) => seen.push(open));
+    handlers.get('keyboardWillShow')!();
+    handlers.get('keyboardWillHide')!();
+    expect(seen).toEqual([true, false]);
+    release();
+    await vi.waitFor(() => expect(removed.sort()).toEqual(['keyboardWillHide', 'keyboardWillShow']));
+  });
+
+  it('reports nothing in a browser', () => {
+    expect(createNativeBridge().keyboard.onChange(() => undefined)()).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { Keyboard } from '@capacitor/keyboard';
+import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -58,7 +58,11 @@ export interface NativeBridge {
     show(): Promise<void>;
   };
   splashScreen: { hide(): Promise<void> };
-  keyboard: { hide(): Promise<void> };
+  keyboard: {
+    hide(): Promise<void>;
+    /** Told true when the on-screen keyboard opens and false when it closes; returns the remover. */
+    onChange(listener: (open: boolean) => void): () => void;
+  };
   device: { getInfo(): Promise<DeviceDetails> };
   network: {
     getStatus(): Promise<NetworkState>;
@@ -153,6 +157,20 @@ function htmlMedia(url: string, onEnded?: () => void): MediaPlayback {
   };
 }
 
+/** Keyboard open and close events of the keyboard plugin; returns the remover. */
+export function followKeyboard(
+  plugin: Pick<KeyboardPlugin, 'addListener'>,
+  listener: (open: boolean) => void,
+): () => void {
+  const handles = [
+    plugin.addListener('keyboardWillShow', () => listener(true)),
+    plugin.addListener('keyboardWillHide', () => listener(false)),
+  ];
+  return () => {
+    for (const handle of handles) void handle.then((h) => h.remove());
+  };
+}
+
 export function createNativeBridge(): NativeBridge {
   const isNative = Capacitor.isNativePlatform();
   const platform = Capacitor.getPlatform();
@@ -192,6 +210,8 @@ export function createNativeBridge(): NativeBridge {
         if (isNative) await Keyboard.hide();
         else (document.activeElement as HTMLElement | null)?.blur?.();
       },
+      // A browser reports no on-screen keyboard.
+      onChange: (listener) => (isNative ? followKeyboard(Keyboard, listener) : () => undefined),
     },
     device: {
       getInfo: async () => {

@@ -45,7 +45,7 @@ import {
   toSdkData,
 } from './firebase-mapping';
 
-interface Sdk {
+export interface Sdk {
   app: typeof AppSdk;
   auth: typeof AuthSdk;
   fs: typeof FirestoreSdk;
@@ -97,7 +97,10 @@ export class FirebaseBackend implements Backend {
   private clients?: Promise<Clients>;
   private db?: FirestoreSdk.Firestore;
 
-  constructor(private readonly settings: FirebaseSettings) {
+  constructor(
+    private readonly settings: FirebaseSettings,
+    private readonly loadClientSdk: () => Promise<Sdk> = loadSdk,
+  ) {
     this.auth = new FirebaseAuthPort(() => this.ready());
     this.documents = new FirebaseDocuments(
       () => this.ready(),
@@ -112,7 +115,7 @@ export class FirebaseBackend implements Backend {
   }
 
   private async init(): Promise<Clients> {
-    const sdk = await loadSdk();
+    const sdk = await this.loadClientSdk();
     const app = sdk.app.initializeApp({ ...this.settings });
     const auth = sdk.auth.getAuth(app);
     const db = sdk.fs.initializeFirestore(app, { localCache: sdk.fs.persistentLocalCache() });
@@ -415,8 +418,11 @@ class FirebaseDocuments implements DocumentsPort {
   ) {
     return this.listen(async () => {
       const { c, ref: r } = await this.sdkDoc(ref);
+      // With metadata changes, the server's confirmation of what the cache said comes as an event
+      // too: a record the cache reported missing is then known to be missing (a new learner's).
       return c.sdk.fs.onSnapshot(
         r,
+        { includeMetadataChanges: true },
         (s) => next(mapDocSnapshot<T>(s)),
         (e) => error?.(mapError(e)),
       );
