@@ -30,6 +30,9 @@ export function installE2eHooks(injector: Injector): void {
     service: (name: keyof ReturnType<typeof services>) => injector.get(services()[name] as never),
     backend: () => injector.get(BACKEND),
     seedLearner: (options: { pits?: number; finishTutorial?: boolean }) => seedLearner(injector, options),
+    showHanziDetails: (text: string, options?: object) =>
+      import('./hanzi-details-host.e2e').then((m) => m.showHanziDetails(injector, text, options)),
+    hideHanziDetails: () => import('./hanzi-details-host.e2e').then((m) => m.hideHanziDetails(injector)),
   };
 }
 
