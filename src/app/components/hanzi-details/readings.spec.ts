@@ -26,9 +26,12 @@ describe('chooseReadingIndex', () => {
     ['an element without the attribute', 了, null, 'pinyin', 0],
     ['a word of several characters', 好的, 'liào', 'pinyin', 0],
     ['a word with one reading', { ...了, definitions: [reading('le', 'x')] }, 'le', 'pinyin', 0],
-  ] as [string, WordEntry, string | null, 'pinyin' | 'zhuyin', number][])('%s', (_name, word, syllable, system, expected) => {
-    expect(chooseReadingIndex(word, syllable, system)).toBe(expected);
-  });
+  ] as [string, WordEntry, string | null, 'pinyin' | 'zhuyin', number][])(
+    '%s',
+    (_name, word, syllable, system, expected) => {
+      expect(chooseReadingIndex(word, syllable, system)).toBe(expected);
+    },
+  );
 });
 
 describe('segmentLabel', () => {

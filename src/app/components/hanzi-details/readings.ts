@@ -1,4 +1,4 @@
-import { unicodeDic } from '../../services/gfs/lists';
+import { unicodeDic } from '../../services/common/lists';
 import type { ReadingRecord, WordEntry } from '../../services/records/dictionary.records';
 
 export type PhoneticSystem = 'zhuyin' | 'pinyin';

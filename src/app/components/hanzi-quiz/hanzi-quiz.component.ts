@@ -116,6 +116,7 @@ export class HanziQuizComponent implements OnInit, AfterViewInit {
     this.gridShown = this.UDS.showHanziWriterGrid !== false;
     this.pageInitAt = Date.now();
     this.squareSize = this.measureSquare();
+    this.noStrokeData = !this.strokeDataAt(this.hanziIndex);
   }
 
   ngAfterViewInit(): void {
@@ -131,8 +132,7 @@ export class HanziQuizComponent implements OnInit, AfterViewInit {
     this.writer = undefined;
     const host = this.square().nativeElement;
     const character = this.hanziArray()[index];
-    const script = scriptOf(this.UDS.hanziPreference);
-    const data = character ? strokeDataOf(entryOf(this.LCS.wordDic, script, character), script) : undefined;
+    const data = this.strokeDataAt(index);
     this.noStrokeData = !data;
     if (!character || !data) {
       // Nothing to judge: a lesson exercise must still be able to go on.
@@ -300,6 +300,12 @@ export class HanziQuizComponent implements OnInit, AfterViewInit {
       ? this.LCS.wordAudioFilesDic[key]
       : undefined;
     if (entry) this.GFS.playMp3(entry, undefined, key);
+  }
+
+  private strokeDataAt(index: number) {
+    const character = this.hanziArray()[index];
+    const script = scriptOf(this.UDS.hanziPreference);
+    return character ? strokeDataOf(entryOf(this.LCS.wordDic, script, character), script) : undefined;
   }
 
   private afterQuietTime(): boolean {

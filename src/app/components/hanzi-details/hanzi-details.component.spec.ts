@@ -1,0 +1,162 @@
+import { Component, ComponentRef, inject, ViewContainerRef } from '@angular/core';
+import { ComponentFixtureAutoDetect, TestBed } from '@angular/core/testing';
+import { STROKE_WRITER } from '../../platform/stroke-order/stroke-writer';
+import { GlobalFunctionsService } from '../../services/global-functions.service';
+import { LoadCollectionService } from '../../services/load-collection.service';
+import type { WordEntry } from '../../services/records/dictionary.records';
+import { UserDataService } from '../../services/user-data.service';
+import { HanziDetailsComponent } from './hanzi-details.component';
+import { characterEntry, FakeWriter, fakeWriterFactory } from './testing-writer';
+
+/** Records the observers made, so a test can move the box in and out of view. */
+class FakeIntersectionObserver {
+  static made: FakeIntersectionObserver[] = [];
+  constructor(readonly callback: IntersectionObserverCallback) {
+    FakeIntersectionObserver.made.push(this);
+  }
+  observe() {}
+  disconnect() {}
+  notify(isIntersecting: boolean) {
+    this.callback([{ isIntersecting } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+  }
+}
+
+/** A page of the screen kit, with the panel created in code as the sentence card does. */
+@Component({ template: `<div class="ion-page"><div class="page-content"></div></div>` })
+class CardPage {
+  readonly vcr = inject(ViewContainerRef);
+}
+
+describe('HanziDetailsComponent', () => {
+  const realObserver = globalThis.IntersectionObserver;
+  let made: FakeWriter[];
+  let gfs: {
+    playSoundEffect: ReturnType<typeof vi.fn>;
+    logEvent: ReturnType<typeof vi.fn>;
+    playMp3: ReturnType<typeof vi.fn>;
+  };
+  let dic: Record<string, WordEntry>;
+  let audio: Record<string, unknown>;
+  let uds: Record<string, unknown>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    FakeIntersectionObserver.made = [];
+    (globalThis as any).IntersectionObserver = FakeIntersectionObserver;
+    const writers = fakeWriterFactory();
+    made = writers.made;
+    gfs = { playSoundEffect: vi.fn(), logEvent: vi.fn(), playMp3: vi.fn() };
+    dic = {
+      你: characterEntry('你', { readings: [['ni3']] }),
+      好: characterEntry('好', { readings: [['hao3'], ['hao4']] }),
+      空: characterEntry('空', { strokes: false }),
+      你好: { ...characterEntry('你好', { readings: [['ni3', 'hao3']] }), hanziWriter: undefined },
+    };
+    audio = {};
+    uds = { hanziPreference: 'simplified', phoneticSystemPreference: 'pinyin', debugMode: false };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ComponentFixtureAutoDetect, useValue: false },
+        { provide: STROKE_WRITER, useValue: writers.factory },
+        { provide: GlobalFunctionsService, useValue: gfs },
+        {
+          provide: LoadCollectionService,
+          useValue: { wordDic: { simplified: dic, traditional: {} }, wordAudioFilesDic: audio },
+        },
+        { provide: UserDataService, useValue: uds },
+      ],
+    });
+  });
+  afterEach(() => {
+    (globalThis as any).IntersectionObserver = realObserver;
+    vi.useRealTimers();
+  });
+
+  function open(text: string, options: { phoneticNotation?: string; clickOnDraw?: boolean } = {}) {
+    const page = TestBed.createComponent(CardPage);
+    page.detectChanges();
+    const ref: ComponentRef<HanziDetailsComponent> =
+      page.componentInstance.vcr.createComponent(HanziDetailsComponent);
+    const tapped = document.createElement('span');
+    if (options.phoneticNotation) tapped.setAttribute('phoneticNotation', options.phoneticNotation);
+    ref.setInput('word', dic[text]);
+    ref.setInput('currentTarget', tapped);
+    if (options.clickOnDraw) ref.setInput('clickOnDraw', true);
+    page.nativeElement.querySelector('.page-content').appendChild(ref.location.nativeElement);
+    ref.changeDetectorRef.detectChanges();
+    const el: HTMLElement = ref.location.nativeElement;
+    const detect = () => ref.changeDetectorRef.detectChanges();
+    const box = () => el.querySelector<HTMLElement>('.stroke-box')!;
+    return { page, ref, el, panel: ref.instance, detect, box };
+  }
+
+  it('scrolling the box out of view empties it and stops the cycle; back in view it starts with the first character', () => {
+    const { panel, box } = open('你好');
+    vi.advanceTimersByTime(500);
+    made[0].onAnimated!();
+    vi.advanceTimersByTime(800);
+    expect(made.map((w) => w.character)).toEqual(['你', '好']);
+
+    FakeIntersectionObserver.made[0].notify(false);
+    expect(box().querySelectorAll('.fake-drawing')).toHaveLength(0);
+    expect(panel.writerDic.size).toBe(0);
+    vi.advanceTimersByTime(10_000);
+    expect(made).toHaveLength(2);
+
+    FakeIntersectionObserver.made[0].notify(true);
+    expect(made.map((w) => w.character)).toEqual(['你', '好', '你']);
+    expect(box().querySelectorAll('.fake-drawing')).toHaveLength(1);
+  });
+
+  it('a first character without stroke data says "Drawing not available" and a tap on the box opens nothing', () => {
+    const { el, box, detect } = open('空');
+    detect();
+    expect(el.querySelector('.not-available')!.textContent).toContain('Drawing not available');
+    expect(box().classList.contains('tappable')).toBe(false);
+    box().click();
+    expect(document.querySelector('app-hanzi-quiz')).toBeNull();
+    expect(gfs.logEvent).not.toHaveBeenCalled();
+  });
+
+  it('opens on the reading that matches the tapped syllable, and labels the segments', () => {
+    const { el, panel } = open('好', { phoneticNotation: 'hao' });
+    expect(panel.currentSegmentValue).toBe(0); // "hao3" and "hao4" share the toneless test syllable
+    dic['好'].definitions![1].accent_pinyin = ['hào'];
+    const second = open('好', { phoneticNotation: 'hào' });
+    expect(second.panel.currentSegmentValue).toBe(1);
+    expect(second.el.querySelector('.english')!.textContent).toContain('好 hao4');
+    expect(el.querySelectorAll('ion-segment-button')).toHaveLength(2);
+  });
+
+  it('shows the speaker and the pitch button only for a reading with a recording', () => {
+    audio['hao4'] = { downloadUrl: 'hao4.mp3' };
+    const { el, panel, detect } = open('好');
+    expect(el.querySelector('.speaker')).toBeNull();
+    expect(el.querySelector('.pitch-button')).toBeNull();
+    panel.segmentChanged(1);
+    vi.advanceTimersByTime(200);
+    detect();
+    expect(el.querySelector('.speaker')).not.toBeNull();
+    expect(el.querySelector('.pitch-button')).not.toBeNull();
+    el.querySelector<HTMLElement>('.speaker')!.click();
+    expect(gfs.playMp3).toHaveBeenCalledWith(audio['hao4'], expect.anything(), 'hao4');
+  });
+
+  it('a tap on the box opens the free quiz over the page for the whole word, and tells the tutorial once', () => {
+    uds['tutorialObj'] = { status: 'clickOnDraw' };
+    const { panel, page, box } = open('你好', { clickOnDraw: true });
+    const opened: boolean[] = [];
+    panel.userOpenedDrawing.subscribe((v) => opened.push(v));
+    box().click();
+    box().click();
+    const quiz = page.nativeElement.querySelector('.page-content > app-hanzi-quiz');
+    expect(quiz).not.toBeNull();
+    expect(panel.componentRef!.instance.hanziArray()).toEqual(['你', '好']);
+    expect(opened).toEqual([true]);
+    expect(uds['tutorialObj']).toEqual({ status: 'clickedOnDraw', clickedOnDraw: true });
+    expect(gfs.logEvent).toHaveBeenCalledWith('user_opened_hanziQuizz', {
+      word: '你好',
+      hanziBeingDraw: '你',
+    });
+  });
+});
