@@ -32,6 +32,8 @@ export function installE2eHooks(injector: Injector): void {
     seedLearner: (options: { pits?: number; finishTutorial?: boolean }) => seedLearner(injector, options),
     showHanziDetails: (text: string, options?: object) =>
       import('./hanzi-details-host.e2e').then((m) => m.showHanziDetails(injector, text, options)),
+    timeHanziDetails: (text: string) =>
+      import('./hanzi-details-host.e2e').then((m) => m.timeHanziDetails(injector, text)),
     hideHanziDetails: () => import('./hanzi-details-host.e2e').then((m) => m.hideHanziDetails(injector)),
   };
 }

@@ -2,6 +2,7 @@ import { ApplicationRef, ComponentRef, createComponent, EnvironmentInjector, Inj
 import { HanziDetailsComponent } from '../components/hanzi-details/hanzi-details.component';
 import { scriptOf } from '../components/hanzi-details/stroke-data';
 import { wordAudioKey } from '../services/content/word-audio-key';
+import type { WordEntry } from '../services/records/dictionary.records';
 import { LoadCollectionService } from '../services/load-collection.service';
 import { UserDataService } from '../services/user-data.service';
 
@@ -22,13 +23,40 @@ export async function showHanziDetails(
   options: ShowHanziDetailsOptions = {},
 ): Promise<void> {
   const LCS = injector.get(LoadCollectionService);
-  const UDS = injector.get(UserDataService);
-  const script = scriptOf(UDS.hanziPreference);
   await Promise.all([text, ...new Set(text)].map((t) => LCS.loadSingleWord(t)));
-  const word = LCS.wordDic[script][text];
+  const word = wordInMemory(injector, text);
+  await LCS.loadWordAudio(wordAudioKey(word.definitions?.[0])).catch(() => undefined);
+  openHanziDetails(injector, text, options);
+}
+
+/**
+ * Opens the panel for a word already in memory and measures the time until the box shows the
+ * first stroke of its first character, painted.
+ */
+export async function timeHanziDetails(injector: Injector, text: string): Promise<number> {
+  wordInMemory(injector, text);
+  const start = performance.now();
+  openHanziDetails(injector, text);
+  const box = shown!.ref.location.nativeElement.querySelector('.stroke-box') as HTMLElement;
+  await new Promise<void>((done) => {
+    const check = () => (box.querySelector('svg path[d]') ? done() : requestAnimationFrame(check));
+    check();
+  });
+  await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+  return performance.now() - start;
+}
+
+function wordInMemory(injector: Injector, text: string): WordEntry {
+  const word =
+    injector.get(LoadCollectionService).wordDic[scriptOf(injector.get(UserDataService).hanziPreference)][
+      text
+    ];
   if (!word) throw new Error(`no dictionary entry for ${text}`);
-  const key = wordAudioKey(word.definitions?.[0]);
-  await LCS.loadWordAudio(key).catch(() => undefined);
+  return word;
+}
+
+function openHanziDetails(injector: Injector, text: string, options: ShowHanziDetailsOptions = {}): void {
+  const word = wordInMemory(injector, text);
   hideHanziDetails(injector);
 
   const page = document.createElement('div');

@@ -1,0 +1,108 @@
+// Times the character details panel in chromium on the built app and content bundle: from creating
+// the panel for a word whose entries are already in memory to its box showing the first stroke of
+// the first character, painted. Goal: under 100 ms.
+//
+//   npm run bench:details                 (builds the browser-test build first when it is missing)
+//   BENCH_RUNS=20 BENCH_WORDS=你好,中国 npm run bench:details
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { findChromium } from './chromium.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const contentDir = resolve(root, process.env.BENCH_CONTENT_DIR ?? join('content', 'build'));
+const appDir = join(root, 'www-e2e', 'browser');
+const runs = Math.max(1, Math.min(100, Number(process.env.BENCH_RUNS ?? 15)));
+const words = (process.env.BENCH_WORDS ?? '你好,学生,谢谢').split(',').filter(Boolean);
+const GOAL_MS = 100;
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+if (!existsSync(join(contentDir, 'manifest.json')))
+  fail(`No content bundle in ${contentDir}: run \`npm run content\`.`);
+if (!existsSync(join(appDir, 'index.html'))) {
+  console.log('Building the browser-test build (ng build --configuration production,e2e) ...');
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production,e2e'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) fail('The build failed.');
+}
+
+// The app as npm start serves it: the speech server with the content bundle, on a free port.
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'cli.ts')], {
+  cwd: root,
+  env: {
+    ...process.env,
+    SPEECH_HOST: '127.0.0.1',
+    SPEECH_PORT: '0',
+    SPEECH_APP_DIR: appDir,
+    SPEECH_CONTENT_DIR: contentDir,
+  },
+  stdio: ['ignore', 'pipe', 'pipe'],
+});
+const baseURL = await new Promise((done, reject) => {
+  let output = '';
+  const timer = setTimeout(() => reject(new Error(`speech server did not start:\n${output}`)), 60000);
+  const read = (chunk) => {
+    output += chunk.toString();
+    const found = /Speech server on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+    if (found) {
+      clearTimeout(timer);
+      done(found[1]);
+    }
+  };
+  server.stdout.on('data', read);
+  server.stderr.on('data', read);
+  server.once('exit', (code) => reject(new Error(`speech server ended (${code}):\n${output}`)));
+}).catch((err) => fail(err.message));
+
+const browser = await chromium.launch({
+  executablePath: findChromium() ?? undefined,
+  args: ['--disable-gpu', '--no-first-run'],
+});
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+let slowest = 0;
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  page.on('pageerror', (err) => console.error('[page]', err.message));
+  await page.goto(baseURL + '/login');
+  await page.waitForFunction(() => !!window.__e2e);
+  await page.evaluate(() =>
+    window.__e2e
+      .backend()
+      .auth.createUserWithEmailAndPassword(`bench-${Date.now()}@example.com`, 'long-secret'),
+  );
+  console.log(
+    `Panel opening to the first stroke shown, entries in memory; ${runs} runs per word, goal ${GOAL_MS} ms`,
+  );
+  for (const word of words) {
+    // Loads the entries and the panel's code once; the runs then open it from memory.
+    await page.evaluate((w) => window.__e2e.showHanziDetails(w), word);
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      times.push(await page.evaluate((w) => window.__e2e.timeHanziDetails(w), word));
+      await page.evaluate(() => window.__e2e.hideHanziDetails());
+      await page.waitForTimeout(50);
+    }
+    const sorted = [...times].sort((a, b) => a - b);
+    slowest = Math.max(slowest, sorted[sorted.length - 1]);
+    console.log(
+      `  ${word}: median ${percentile(sorted, 50).toFixed(1)} ms, p90 ${percentile(sorted, 90).toFixed(1)} ms, ` +
+        `first ${times[0].toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`,
+    );
+  }
+  console.log(
+    slowest < GOAL_MS
+      ? `Every run under ${GOAL_MS} ms.`
+      : `Slowest run ${slowest.toFixed(1)} ms: over the ${GOAL_MS} ms goal.`,
+  );
+} finally {
+  await browser.close();
+  server.kill('SIGTERM');
+}
