@@ -1,7 +1,10 @@
 import { Component, ComponentRef, inject, ViewContainerRef } from '@angular/core';
 import { ComponentFixtureAutoDetect, TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 import { STROKE_WRITER } from '../../platform/stroke-order/stroke-writer';
 import { GlobalFunctionsService } from '../../services/global-functions.service';
+import { RecordingAudioInstanceService } from '../../services/recording-audio-instance.service';
+import { RecordingAudioService } from '../../services/recording-audio.service';
 import { LoadCollectionService } from '../../services/load-collection.service';
 import type { WordEntry } from '../../services/records/dictionary.records';
 import { UserDataService } from '../../services/user-data.service';
@@ -38,6 +41,8 @@ describe('HanziDetailsComponent', () => {
   let dic: Record<string, WordEntry>;
   let audio: Record<string, unknown>;
   let uds: Record<string, unknown>;
+  let ras: { userStopRecord: ReturnType<typeof vi.fn> };
+  let rais: { instanceObj: Record<number, { onAir?: boolean; userWantsToRecord?: boolean }> };
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -53,6 +58,8 @@ describe('HanziDetailsComponent', () => {
       你好: { ...characterEntry('你好', { readings: [['ni3', 'hao3']] }), hanziWriter: undefined },
     };
     audio = {};
+    ras = { userStopRecord: vi.fn() };
+    rais = { instanceObj: {} };
     uds = { hanziPreference: 'simplified', phoneticSystemPreference: 'pinyin', debugMode: false };
     TestBed.configureTestingModule({
       providers: [
@@ -64,6 +71,8 @@ describe('HanziDetailsComponent', () => {
           useValue: { wordDic: { simplified: dic, traditional: {} }, wordAudioFilesDic: audio },
         },
         { provide: UserDataService, useValue: uds },
+        { provide: RecordingAudioService, useValue: ras },
+        { provide: RecordingAudioInstanceService, useValue: rais },
       ],
     });
   });
@@ -72,7 +81,10 @@ describe('HanziDetailsComponent', () => {
     vi.useRealTimers();
   });
 
-  function open(text: string, options: { phoneticNotation?: string; clickOnDraw?: boolean } = {}) {
+  function open(
+    text: string,
+    options: { phoneticNotation?: string; clickOnDraw?: boolean; wordEvent?: Subject<boolean> } = {},
+  ) {
     const page = TestBed.createComponent(CardPage);
     page.detectChanges();
     const ref: ComponentRef<HanziDetailsComponent> =
@@ -82,6 +94,7 @@ describe('HanziDetailsComponent', () => {
     ref.setInput('word', dic[text]);
     ref.setInput('currentTarget', tapped);
     if (options.clickOnDraw) ref.setInput('clickOnDraw', true);
+    if (options.wordEvent) ref.setInput('wordEvent', options.wordEvent);
     page.nativeElement.querySelector('.page-content').appendChild(ref.location.nativeElement);
     ref.changeDetectorRef.detectChanges();
     const el: HTMLElement = ref.location.nativeElement;
@@ -158,5 +171,19 @@ describe('HanziDetailsComponent', () => {
       word: '你好',
       hanziBeingDraw: '你',
     });
+  });
+
+  it.each([
+    ['on air', { onAir: true }, 1],
+    ['waiting for the microphone', { userWantsToRecord: true }, 1],
+    ['finished', {}, 0],
+  ])('a new word stops a take of the panel that is %s', (_name, record, stops) => {
+    const wordEvent = new Subject<boolean>();
+    const { ref, panel } = open('你', { wordEvent });
+    rais.instanceObj[panel.myInstance] = record;
+    rais.instanceObj[panel.myInstance + 1] = { onAir: true }; // another page's take
+    ref.setInput('word', dic['好']);
+    wordEvent.next(true);
+    expect(ras.userStopRecord).toHaveBeenCalledTimes(stops);
   });
 });

@@ -25,6 +25,8 @@ import type { Observable } from 'rxjs';
 import { STROKE_WRITER, StrokeWriter, StrokeWriterData } from '../../platform/stroke-order/stroke-writer';
 import { wordAudioKey } from '../../services/content/word-audio-key';
 import { GlobalFunctionsService } from '../../services/global-functions.service';
+import { RecordingAudioInstanceService } from '../../services/recording-audio-instance.service';
+import { RecordingAudioService } from '../../services/recording-audio.service';
 import { LoadCollectionService } from '../../services/load-collection.service';
 import type { AudioFileEntry, ReadingRecord, WordEntry } from '../../services/records/dictionary.records';
 import { tonesColorCodeDefault, ToneKey, UserDataService } from '../../services/user-data.service';
@@ -91,6 +93,8 @@ export class HanziDetailsComponent implements OnInit, AfterViewInit, AfterViewCh
   protected readonly UDS = inject(UserDataService);
   private readonly LCS = inject(LoadCollectionService);
   private readonly GFS = inject(GlobalFunctionsService);
+  private readonly RAS = inject(RecordingAudioService);
+  private readonly RAIS = inject(RecordingAudioInstanceService);
   private readonly zone = inject(NgZone);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly viewContainerRef = inject(ViewContainerRef);
@@ -143,6 +147,7 @@ export class HanziDetailsComponent implements OnInit, AfterViewInit, AfterViewCh
     );
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
+      this.stopOwnRecording();
       for (const id of this.timers) clearTimeout(id);
       this.timers.clear();
       clearTimeout(this.clipTimer);
@@ -491,6 +496,7 @@ export class HanziDetailsComponent implements OnInit, AfterViewInit, AfterViewCh
     this.etymologyIcon = 'book';
     this.etymologyObject = undefined;
     this.etymologyShown = false;
+    this.stopOwnRecording();
     this.myInstance = Date.now();
     let delay = 0;
     if (this.showPitch) {
@@ -559,6 +565,14 @@ export class HanziDetailsComponent implements OnInit, AfterViewInit, AfterViewCh
   }
 
   // ------------------------------------------------------------------ helpers
+
+  /** A take of this panel that is under way ends with its word. */
+  private stopOwnRecording(): void {
+    const record = Object.hasOwn(this.RAIS.instanceObj, this.myInstance)
+      ? this.RAIS.instanceObj[this.myInstance]
+      : undefined;
+    if (record?.onAir || record?.userWantsToRecord) this.RAS.userStopRecord();
+  }
 
   /** In a tutorial card moving content stays inside for a moment. */
   private clipForTutorial(): void {
