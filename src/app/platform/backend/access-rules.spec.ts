@@ -1,6 +1,7 @@
 import {
   canListCollection,
   canReadDocument,
+  canListFolder,
   canReadFile,
   canWriteDocument,
   canWriteFile,
@@ -101,6 +102,38 @@ describe('access rules', () => {
       ],
       ['reading screenshots signed out', () => canReadFile('Image/screenshot/1 - me', null), false],
       ['audio upload by a user', () => canWriteFile('word/x.mp3', me, 10, 'audio/mpeg', false), false],
+      ['a shared deck picture', () => canReadFile('Image/cardIllustration/c1.jpg', me), true],
+      ['a lesson picture', () => canReadFile('Image/lessonsIllustration/l1.svg', me), true],
+      ['own card picture read', () => canReadFile('Image/userCardIllustration/me/1.jpg', me), true],
+      [
+        "another learner's card picture",
+        () => canReadFile('Image/userCardIllustration/you/1.jpg', me),
+        false,
+      ],
+      [
+        "a learner's card picture by an admin",
+        () => canReadFile('Image/userCardIllustration/you/1.jpg', admin),
+        true,
+      ],
+      ['the list of learners with pictures', () => canListFolder('Image/userCardIllustration', me), false],
+      ['own picture folder listed', () => canListFolder('Image/userCardIllustration/me', me), true],
+      ['anything else under Image/', () => canReadFile('Image/other/x.png', me), false],
+      ['Image/ listed', () => canListFolder('Image', me), false],
+      ['own screenshot read', () => canReadFile('Image/screenshot/1 - me', me), true],
+      ["another learner's screenshot", () => canReadFile('Image/screenshot/1 - you', me), false],
+      [
+        'a screenshot whose name only contains the uid',
+        () => canReadFile('Image/screenshot/1 - me2', me),
+        false,
+      ],
+      ['a screenshot read by an admin', () => canReadFile('Image/screenshot/1 - you', admin), true],
+      ['screenshots listed by a learner', () => canListFolder('Image/screenshot', me), false],
+      ['screenshots listed by an admin', () => canListFolder('Image/screenshot', admin), true],
+      [
+        'a screenshot under another uid',
+        () => canWriteFile('Image/screenshot/1 - you', me, 10, 'image/png', false),
+        false,
+      ],
     ])('%s', (_name, check, expected) => {
       expect(check()).toBe(expected);
     });

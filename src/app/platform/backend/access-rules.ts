@@ -13,8 +13,12 @@ export const SCREENSHOT_MAX_BYTES = 5 * 1024 * 1024;
 /**
  * `signedIn`: any account, anonymous ones included. `owner`: the account whose uid is the path's
  * `{uid}`. `admin`: an account with the custom claim `admin` (never the record's `isAdmin` field).
+ * `uploader`: the account whose uid ends the path's `{name}` (as " - {uid}", how uploads are named).
  */
-export type Grant = 'signedIn' | 'owner' | 'admin';
+export type Grant = 'signedIn' | 'owner' | 'admin' | 'uploader';
+
+/** How an uploaded file's name ends for its uploader. */
+export const UPLOADER_SUFFIX = ' - ';
 
 export interface DocumentRule {
   /**
@@ -32,7 +36,10 @@ export interface DocumentRule {
 
 export interface FileRule {
   readonly match: string;
+  /** Reading one file (its address and metadata). */
   readonly read: readonly Grant[];
+  /** Listing the folder; the same as `read` when absent. */
+  readonly list?: readonly Grant[];
   readonly write: readonly Grant[];
   /** Uploads larger than this are refused. */
   readonly maxBytes?: number;
@@ -66,23 +73,33 @@ export const documentRules: readonly DocumentRule[] = [
   })),
 ];
 
+/** Picture folders every learner reads: the shared decks' and the lessons'. */
+const SHARED_IMAGE_FOLDERS = ['cardIllustration', 'lessonsIllustration'];
+
 export const fileRules: readonly FileRule[] = [
   { match: 'word/{rest=**}', read: ['signedIn'], write: ['admin'] },
   { match: 'tatoeba/{rest=**}', read: ['signedIn'], write: ['admin'] },
   { match: 'recordedSentences/{rest=**}', read: ['signedIn'], write: ['admin'] },
-  { match: 'Image/{rest=**}', read: ['signedIn'], write: ['admin'] },
+  // Everything else under Image/ (reports, learners' own pictures) is private: admins see it all.
+  { match: 'Image/{rest=**}', read: ['admin'], write: ['admin'] },
+  ...SHARED_IMAGE_FOLDERS.map((folder) => ({
+    match: `Image/${folder}/{rest=**}`,
+    read: ['signedIn'] as const,
+    write: ['admin'] as const,
+  })),
   {
     match: 'Image/userCardIllustration/{uid}/{rest=**}',
-    read: ['signedIn'],
+    read: ['owner', 'admin'],
     write: ['owner'],
     maxBytes: SCREENSHOT_MAX_BYTES,
     contentTypePrefix: 'image/',
   },
   {
-    match: 'Image/screenshot/{rest=**}',
+    match: 'Image/screenshot/{name}',
     // The uploader asks for the download address to send it with the report.
-    read: ['signedIn'],
-    write: ['signedIn'],
+    read: ['uploader', 'admin'],
+    list: ['admin'],
+    write: ['uploader'],
     maxBytes: SCREENSHOT_MAX_BYTES,
     contentTypePrefix: 'image/',
     createOnly: true,
@@ -120,7 +137,11 @@ export function matchPattern(pattern: string, path: string): Record<string, stri
 function granted(grants: readonly Grant[], auth: AuthContext | null, vars: Record<string, string>): boolean {
   if (!auth) return false;
   return grants.some(
-    (g) => g === 'signedIn' || (g === 'admin' && auth.admin) || (g === 'owner' && vars['uid'] === auth.uid),
+    (g) =>
+      g === 'signedIn' ||
+      (g === 'admin' && auth.admin) ||
+      (g === 'owner' && vars['uid'] === auth.uid) ||
+      (g === 'uploader' && (vars['name'] ?? '').endsWith(UPLOADER_SUFFIX + auth.uid)),
   );
 }
 
@@ -170,11 +191,17 @@ export function canWriteDocument(
   });
 }
 
-export function canReadFile(path: string, auth: AuthContext | null): boolean {
+/** Reading one file, or (`list` true) listing the folder holding `path`. */
+export function canReadFile(path: string, auth: AuthContext | null, list = false): boolean {
   return fileRules.some((rule) => {
     const vars = matchPattern(rule.match, path);
-    return vars !== null && granted(rule.read, auth, vars);
+    return vars !== null && granted(list ? (rule.list ?? rule.read) : rule.read, auth, vars);
   });
+}
+
+/** Listing a folder: judged as a read of any file in it. */
+export function canListFolder(folderPath: string, auth: AuthContext | null): boolean {
+  return canReadFile(`${folderPath}/\u0000any`, auth, true);
 }
 
 /** An upload (`size` and `contentType` given) or a delete (`size` null) of a file that `exists` or not. */

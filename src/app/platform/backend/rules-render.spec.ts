@@ -26,10 +26,24 @@ describe('rendered deployment rules', () => {
     expect(firestore).not.toMatch(/pits == null/);
   });
 
+  it('keeps private pictures and screenshots to their owners and admins', () => {
+    const block = (match: string) => {
+      const from = storage.slice(storage.indexOf(`match /${match} {`));
+      return from.slice(0, from.indexOf('\n    }'));
+    };
+    expect(block('Image/{rest=**}')).toContain('allow read: if isAdmin();');
+    expect(block('Image/userCardIllustration/{uid}/{rest=**}')).toContain(
+      'allow read: if isOwner(uid) || isAdmin();',
+    );
+    expect(block('Image/screenshot/{name}')).toContain('allow get: if isUploader(name) || isAdmin();');
+    expect(block('Image/screenshot/{name}')).toContain('allow list: if isAdmin();');
+    expect(storage).toContain("name.matches('.* - ' + request.auth.uid)");
+  });
+
   it('lets screenshots be created only, within the size cap', () => {
     const block = storage.slice(storage.indexOf('match /Image/screenshot/'));
     expect(block).toMatch(
-      /allow create: if \(signedIn\(\)\) && request\.resource\.size <= \d+ && request\.resource\.contentType\.matches\('image\/\.\*'\);/,
+      /allow create: if \(isUploader\(name\)\) && request\.resource\.size <= \d+ && request\.resource\.contentType\.matches\('image\/\.\*'\);/,
     );
     expect(block.slice(0, block.indexOf('\n    }'))).not.toContain('allow write');
   });

@@ -356,8 +356,18 @@ export class LocalAuth implements AuthPort {
     return { providerId: provider, ...tokens };
   }
 
+  /** Ends every code of the account of this kind: only the newest one may ever work. */
+  private async dropCodes(uid: string, kind: 'resetPassword' | 'verifyEmail'): Promise<void> {
+    const tx = (await this.db()).transaction('actionCodes', 'readwrite');
+    for (const record of await tx.store.getAll()) {
+      if (record.uid === uid && record.kind === kind) await tx.store.delete(record.codeHash);
+    }
+    await tx.done;
+  }
+
   private async issueCode(account: AccountRecord, kind: 'resetPassword' | 'verifyEmail'): Promise<string> {
     const code = newId(40);
+    await this.dropCodes(account.uid, kind);
     await (
       await this.db()
     ).put('actionCodes', {
@@ -420,7 +430,7 @@ export class LocalAuth implements AuthPort {
       );
     await this.hashInto(account, newPassword);
     await db.put('accounts', account);
-    await db.delete('actionCodes', record.codeHash);
+    await this.dropCodes(account.uid, 'resetPassword');
     if (this.account?.uid === account.uid) this.account = account;
   }
 

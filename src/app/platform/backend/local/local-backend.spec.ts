@@ -124,9 +124,29 @@ describe('LocalBackend', () => {
       );
       expect(await codeOf(b.auth.signInWithEmailAndPassword('reset@example.com', 'new-secret'))).toBe('ok');
       const log = await b.analytics.entries();
-      expect(
-        log.some((e) => e.name === 'local_resetPassword_link' && e.params['link'] === line.split(': ').pop()),
-      ).toBe(true);
+      const sent = log.filter((e) => e.name === 'local_resetPassword_link');
+      expect(sent.map((e) => e.params)).toEqual([{ email: 'reset@example.com' }]);
+      expect(JSON.stringify(log)).not.toContain(code);
+    });
+
+    it('lets only the newest code work, and none once a reset is done', async () => {
+      const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+      const b = makeLocal();
+      await b.auth.createUserWithEmailAndPassword('twice@example.com', 'old-secret');
+      const codes: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        await b.auth.sendPasswordResetEmail('twice@example.com');
+        codes.push(decodeURIComponent(/oobCode=([^&\s]+)/.exec(String(info.mock.calls.at(-1)?.[0]))![1]));
+      }
+      info.mockRestore();
+      expect(await codeOf(b.auth.verifyPasswordResetCode(codes[0]))).toBe('auth/invalid-action-code');
+      expect(await codeOf(b.auth.verifyPasswordResetCode(codes[1]))).toBe('auth/invalid-action-code');
+      await b.auth.confirmPasswordReset(codes[2], 'new-secret');
+      for (const code of codes) {
+        expect(await codeOf(b.auth.confirmPasswordReset(code, 'other-secret'))).toBe(
+          'auth/invalid-action-code',
+        );
+      }
     });
 
     it('refuses an expired code', async () => {

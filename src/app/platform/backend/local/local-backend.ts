@@ -47,7 +47,8 @@ export class LocalBackend implements Backend {
         console.info(
           `[LocalBackend] ${what} link for ${email} (no mail is sent by the embedded backend): ${link}`,
         );
-        void this.analytics.record({ kind: 'event', name: `local_${kind}_link`, params: { email, link } });
+        // The log keeps that a link went out, never the link: its code would reset the password.
+        void this.analytics.record({ kind: 'event', name: `local_${kind}_link`, params: { email } });
       },
     });
     const context = () => this.auth.context;

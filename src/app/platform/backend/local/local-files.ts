@@ -7,7 +7,7 @@ import {
   FolderListing,
   UploadProgress,
 } from '../backend.port';
-import { AuthContext, canReadFile, canWriteFile } from '../access-rules';
+import { AuthContext, canListFolder, canReadFile, canWriteFile } from '../access-rules';
 import { BaseLayer } from './base-layer';
 import { AnalyticsRecord, FileRecord, fromBase64, LocalDb, toBase64 } from './local-db';
 
@@ -115,7 +115,7 @@ export class LocalFiles implements FilesPort {
 
   async list(folderPath: string): Promise<FolderListing> {
     const folder = normaliseFilePath(folderPath);
-    if (!canReadFile(`${folder}/\u0000any`, this.auth())) throw unauthorized(folder);
+    if (!canListFolder(folder, this.auth())) throw unauthorized(folder);
     const items = new Map<string, FileRef>();
     const prefixes = new Map<string, FileRef>();
     if (this.base.holdsFolder(folder)) {

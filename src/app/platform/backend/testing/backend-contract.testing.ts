@@ -405,7 +405,17 @@ export function backendContract(name: string, h: ContractHarness): void {
       it('applies the storage rules by user and folder', async () => {
         const b = await h.make();
         const other = await signUp(b);
-        await signUp(b);
+        await b.files.upload(
+          `Image/userCardIllustration/${other.uid}/x.png`,
+          'data:image/png;base64,iVBORw0KGgo=',
+        );
+        const me = await signUp(b);
+        expect(await codeOf(b.files.getDownloadURL(`Image/userCardIllustration/${other.uid}/x.png`))).toBe(
+          'storage/unauthorized',
+        );
+        expect(await codeOf(b.files.list(`Image/userCardIllustration/${other.uid}`))).toBe(
+          'storage/unauthorized',
+        );
         const png = 'data:image/png;base64,iVBORw0KGgo=';
         expect(await codeOf(b.files.upload(`Image/userCardIllustration/${other.uid}/x.png`, png))).toBe(
           'storage/unauthorized',
@@ -413,13 +423,19 @@ export function backendContract(name: string, h: ContractHarness): void {
         expect(await codeOf(b.files.upload('Image/lessonsIllustration/x.png', png))).toBe(
           'storage/unauthorized',
         );
-        expect(await codeOf(b.files.upload('Image/screenshot/1 - me', png))).toBe('ok');
-        expect(await codeOf(b.files.upload('Image/screenshot/2 - me', 'data:text/plain,hello'))).toBe(
+        expect(await codeOf(b.files.upload(`Image/screenshot/1 - ${me.uid}`, png))).toBe('ok');
+        expect(await codeOf(b.files.upload(`Image/screenshot/1 - ${other.uid}`, png))).toBe(
+          'storage/unauthorized',
+        );
+        expect(await codeOf(b.files.getDownloadURL(`Image/screenshot/1 - ${me.uid}`))).toBe('ok');
+        expect(await codeOf(b.files.list('Image/screenshot'))).toBe('storage/unauthorized');
+        expect(await codeOf(b.files.list('Image/userCardIllustration'))).toBe('storage/unauthorized');
+        expect(await codeOf(b.files.upload(`Image/screenshot/2 - ${me.uid}`, 'data:text/plain,hello'))).toBe(
           'storage/unauthorized',
         );
         expect(
           await codeOf(
-            b.files.upload('Image/screenshot/3 - me', new Uint8Array(6 * 1024 * 1024), {
+            b.files.upload(`Image/screenshot/3 - ${me.uid}`, new Uint8Array(6 * 1024 * 1024), {
               contentType: 'image/png',
             }),
           ),
