@@ -358,11 +358,10 @@ export class LocalAuth implements AuthPort {
 
   /** Ends every code of the account of this kind: only the newest one may ever work. */
   private async dropCodes(uid: string, kind: 'resetPassword' | 'verifyEmail'): Promise<void> {
-    const tx = (await this.db()).transaction('actionCodes', 'readwrite');
-    for (const record of await tx.store.getAll()) {
-      if (record.uid === uid && record.kind === kind) await tx.store.delete(record.codeHash);
+    const db = await this.db();
+    for (const record of await db.getAll('actionCodes')) {
+      if (record.uid === uid && record.kind === kind) await db.delete('actionCodes', record.codeHash);
     }
-    await tx.done;
   }
 
   private async issueCode(account: AccountRecord, kind: 'resetPassword' | 'verifyEmail'): Promise<string> {
