@@ -1,18 +1,36 @@
 import { expect, Page, test } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
-// The character details panel on the built content bundle: stroke animation, etymology and the
-// writing quiz, drawn with the pointer along the bundle's own stroke median.
+// A learner taps the first character of a two-character word on a sentence card: its stroke
+// animation draws, its etymology opens, and the free writing quiz accepts its first stroke drawn by
+// the pointer along the bundle's own stroke median.
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.waitForFunction(() => !!(window as any).__e2e);
-  await page.evaluate(() =>
-    (window as any).__e2e
-      .backend()
-      .auth.createUserWithEmailAndPassword(`details-${Date.now()}@example.com`, 'long-secret'),
-  );
-  await expect(page).not.toHaveURL(/\/login$/);
+const BUNDLE = join(resolve(__dirname, '..'), 'content', 'build', 'docs');
+const CARD_ID = '001ffiDQrLEnexGl2hD6';
+const readDoc = (path: string) => {
+  const file = join(BUNDLE, ...path.split('/').map((part) => encodeURIComponent(part))) + '.json';
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
+};
+
+/** A sentence of the card with a two-character word whose characters can be drawn, the first with components. */
+function wordToTap(): { eng: string; word: string; components: string[] } | undefined {
+  const card = readDoc(`GlobalDecks/HSK1/Cards/${CARD_ID}`);
+  for (const id of card?.exampleSentences ?? []) {
+    const sentence = readDoc(`tatoeba_all_sentences/${id}`);
+    for (const token of sentence?.simp_split ?? []) {
+      const chars = [...token].map((c) => readDoc(`CEDICT_simplified/${c}`));
+      const record = chars[0]?.etymology?.traditional ?? chars[0]?.etymology?.simplified;
+      const components: string[] = (record?.components ?? []).map((c: { char: string }) => c.char);
+      if (chars.length === 2 && chars.every((c) => c?.hanziWriter) && components.length) {
+        return { eng: sentence.eng, word: token, components };
+      }
+    }
+  }
+  return undefined;
 }
+
+const TARGET = wordToTap();
 
 /** The stroke's median in page coordinates, through the drawing's own placement of the character. */
 async function medianOnScreen(page: Page, character: string, stroke: number) {
@@ -33,11 +51,20 @@ async function medianOnScreen(page: Page, character: string, stroke: number) {
 test('a two-character word: the first character draws, its etymology opens, the free quiz accepts its first stroke', async ({
   page,
 }) => {
-  await signIn(page);
-  await page.evaluate(() => (window as any).__e2e.showHanziDetails('你好'));
-  const panel = page.locator('app-hanzi-details');
-  await expect(panel.locator('.phonetic')).toContainText('nǐ');
-  await expect(panel.locator('.english')).toContainText('hello');
+  test.skip(!TARGET, 'the content bundle has no such word on the card');
+  await page.goto('/login');
+  await page.getByText('START').click();
+  await expect(page).toHaveURL(/\/tutorial$/);
+  await page.goto(`/e2e/card/HSK1/${CARD_ID}`);
+  const card = page.locator('.sentence-card', { hasText: TARGET!.eng });
+  await card.locator('.side.front .eng').click();
+  const row = card.locator('.side.back .hanzi-row', { hasText: TARGET!.word });
+  await expect(row).toBeVisible();
+  await row.locator('.hanzi').first().click();
+
+  const panel = card.locator('app-hanzi-details');
+  await expect(panel).toHaveCount(1);
+  await expect(panel.locator('.english')).not.toBeEmpty();
 
   // The drawing appears, then its strokes are drawn: the dash offsets of the stroke paths change.
   const paths = panel.locator('.stroke-box svg path');
@@ -60,7 +87,7 @@ test('a two-character word: the first character draws, its etymology opens, the 
   const etymology = panel.locator('app-etymology-panel');
   await expect(etymology).toBeVisible();
   await expect(etymology).toHaveClass(/shown/);
-  await expect(etymology.locator('.component-char').first()).not.toBeEmpty();
+  await expect(etymology.locator('.component-char')).toHaveText(TARGET!.components);
   await expect(panel.locator('.etymology-button ion-icon')).toHaveAttribute('name', 'close');
   if (process.env.H17_SHOTS)
     (await page.waitForTimeout(1500), await page.screenshot({ path: 'reports/h17-panel.png' }));
@@ -83,7 +110,7 @@ test('a two-character word: the first character draws, its etymology opens, the 
   await page.waitForTimeout(300);
   await expect(quiz.locator('.eraser')).toBeDisabled();
 
-  const points = await medianOnScreen(page, '你', 0);
+  const points = await medianOnScreen(page, [...TARGET!.word][0], 0);
   await page.mouse.move(points[0].x, points[0].y);
   await page.mouse.down();
   for (let i = 1; i < points.length; i++) {
