@@ -67,6 +67,11 @@ test('a new learner sees the lesson path and opens the lessons of "hello"', asyn
     hello: { lesson1: { completed: false }, lesson2: { completed: false }, lesson3: { completed: false } },
   });
 
+  // The lesson words' pictures ship with the app.
+  const picture = await page.request.get('/assets/pictures/1f44b.svg');
+  expect(picture.ok()).toBe(true);
+  expect(picture.headers()['content-type']).toContain('image/svg+xml');
+
   await rows.nth(0).click();
   await expect(page).toHaveURL(/\/learn\/lesson-review\?lesson=hello&lessonIndex=1$/);
 });

@@ -263,3 +263,87 @@ console.log(
     `heap +${median(results.map((r) => r.queueHeapMB)).toFixed(1)} MB; ` +
     `${results[0]?.cards ?? 0} cards, ${results[0]?.unlocked ?? 0} unlocked`,
 );
+
+// ------------------------------------------------------------------ the Study tab's paint
+//
+// A new learner on the Deck tab, the collection of the full bundle loading behind it, opens the
+// Study tab: the time from the tap to the first frame that shows the lesson path. The e2e build
+// serves this (its hooks let the learner skip the tutorial); build it with
+// `npx ng build --configuration production,e2e` (BENCH_APP_DIR picks another build).
+
+const STUDY_GOAL_MS = 150;
+const appDir = resolve(root, process.env.BENCH_APP_DIR ?? join('www-e2e', 'browser'));
+if (!existsSync(join(appDir, 'index.html'))) {
+  console.log(`Study tab paint: skipped, no e2e build in ${appDir}.`);
+} else {
+  const appServer = createServer((req, res) => {
+    const url = req.url ?? '/';
+    if (url.startsWith('/content/')) {
+      req.url = url.slice('/content'.length);
+      if (serveFile(contentDir, req, res, { spaFallback: false })) return;
+    } else if (serveFile(appDir, req, res)) return;
+    res.writeHead(404, { 'Content-Type': 'text/plain' });
+    res.end('Not found');
+  });
+  await new Promise((done) => appServer.listen(0, '127.0.0.1', done));
+  const appURL = `http://127.0.0.1:${appServer.address().port}`;
+  const studyBrowser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  const paints = [];
+  try {
+    for (let run = 1; run <= runs; run++) {
+      const context = await studyBrowser.newContext({
+        serviceWorkers: 'block',
+        viewport: { width: 390, height: 844 },
+      });
+      try {
+        const page = await context.newPage();
+        await page.goto(appURL + '/login');
+        await page.getByText('START').click();
+        await page.waitForURL(/\/tutorial$/, { timeout: STEP_TIMEOUT_MS });
+        await page.evaluate(async () => {
+          const e2e = window.__e2e;
+          const uds = e2e.service('UserDataService');
+          for (let i = 0; i < 200 && !uds.userData; i++) await new Promise((r) => setTimeout(r, 50));
+          const ref = { type: 'doc', path: `Users/${uds.uid}`, id: uds.uid, parentPath: 'Users' };
+          await e2e.backend().documents.updateDoc(ref, { skippedTutorial: true });
+        });
+        await page.goto(appURL + '/tabs/deck');
+        await page.locator('ion-tab-button[data-tab="study"]').waitFor({ timeout: STEP_TIMEOUT_MS });
+        const ms = await page.evaluate(
+          () =>
+            new Promise((done) => {
+              const t0 = performance.now();
+              document.querySelector('ion-tab-button[data-tab="study"]').click();
+              const check = () => {
+                if (document.querySelector('app-study [data-testid="lesson-path"] .bubble'))
+                  requestAnimationFrame(() => done(performance.now() - t0));
+                else requestAnimationFrame(check);
+              };
+              check();
+            }),
+        );
+        const loaded = await page.evaluate(
+          () => window.__e2e.service('LoadCollectionService').collectionLoaded,
+        );
+        paints.push(ms);
+        console.log(
+          `Study tab run ${run}/${runs}: path painted ${ms.toFixed(0)} ms after the tap` +
+            ` (collection ${loaded ? 'loaded' : 'still loading'} meanwhile)`,
+        );
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await studyBrowser.close();
+    appServer.close();
+  }
+  const paintMs = median(paints);
+  console.log(
+    `median of ${paints.length}: Study tab path painted in ${paintMs.toFixed(0)} ms ` +
+      `(${paintMs < STUDY_GOAL_MS ? 'within' : 'OVER'} the ${STUDY_GOAL_MS} ms goal)`,
+  );
+}

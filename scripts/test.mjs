@@ -57,6 +57,12 @@ function findTests(dir) {
   count('rules', status, status === 0 ? 1 : 0, status === 0 ? 0 : 1);
 }
 
+// The content tests and the browser tests run on the real content bundle, built once (as `npm start` does).
+if (!process.env.E2E_CONTENT_DIR && !existsSync('content/build/manifest.json')) {
+  const content = run('npm', ['run', 'content']);
+  if (content !== 0) count('content bundle', content, 0, 1);
+}
+
 // Node-side runners: the speech server and the content build.
 for (const suite of ['server', 'content']) {
   const files = findTests(suite);
@@ -85,11 +91,6 @@ for (const suite of ['server', 'content']) {
   if (!chromium) {
     count('e2e', 1, 0, 1);
   } else {
-    // Browser tests run on the real content bundle, built once (as `npm start` does).
-    if (!process.env.E2E_CONTENT_DIR && !existsSync('content/build/manifest.json')) {
-      const content = run('npm', ['run', 'content']);
-      if (content !== 0) count('content bundle', content, 0, 1);
-    }
     const build = run('npx', ['ng', 'build', '--configuration', 'production,e2e']);
     if (build !== 0) {
       count('e2e build', build, 0, 1);

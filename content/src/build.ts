@@ -14,6 +14,7 @@ import {
 import { collectionsOf, writeDocuments, writeQueryIndexes } from './steps/documents.ts';
 import { audioTexts, writeAudio, writeSoundEffects } from './steps/audio.ts';
 import { writeManifest } from './steps/manifest.ts';
+import { addLessonContent, writeLessonPictures } from './lessons/lesson-step.ts';
 
 export { CONTENT_DIR, DATA_DIR, DEFAULT_OUT, FORMAT_VERSION } from './paths.ts';
 export { SHIPPED_WORD_AUDIO } from './steps/audio.ts';
@@ -45,6 +46,7 @@ export async function buildBundle(opts: BuildOptions = {}): Promise<BuildResult>
   const sources = readDeckSources();
   const dictionary = dictionaryOf(ctx, lines, sources.hsk, wordsOfSubset(ctx, sources, sentences));
   const decks = decksOf(ctx, { lines, dictionary, sources, sentences: sentenceSet });
+  const lessonContent = addLessonContent(ctx, lines, decks);
   const { corrections } = sources;
 
   // on disk: documents, indexes, recordings, manifest
@@ -53,6 +55,7 @@ export async function buildBundle(opts: BuildOptions = {}): Promise<BuildResult>
   writeQueryIndexes(ctx, collections, dictionary);
   const audio = await writeAudio(ctx, audioTexts({ dictionary, corrections, decks, sentences, sampleIds }));
   writeSoundEffects(ctx);
+  writeLessonPictures(ctx, lessonContent);
   const counts = writeManifest(ctx, collections, audio);
 
   const { removed } = writer.finish(ctx.fingerprint);

@@ -5,6 +5,7 @@ import { join, relative, resolve } from 'node:path';
 import { hashOf } from '../bundle-writer.ts';
 import { packageVersion } from '../sources.ts';
 import { CONTENT_DIR, FORMAT_VERSION } from '../paths.ts';
+import { CATALOGUE_FILE, twemojiVersion } from '../lessons/catalogue-file.ts';
 
 function filesUnder(dir: string): string[] {
   const out: string[] = [];
@@ -32,6 +33,10 @@ export function inputsFingerprint(options: { levels: number[]; audio: boolean; t
       parts.push(`${relative(CONTENT_DIR, f)} ${hashOf(readFileSync(f))}`);
     }
   }
+  parts.push(
+    `@twemoji/svg ${twemojiVersion()}`,
+    `${relative(CONTENT_DIR, CATALOGUE_FILE)} ${hashOf(readFileSync(CATALOGUE_FILE))}`,
+  );
   if (options.tatoeba) {
     const st = statSync(options.tatoeba);
     parts.push(`tatoeba ${resolve(options.tatoeba)} ${st.size} ${st.mtimeMs}`);
