@@ -3,6 +3,8 @@ import type { WordDictionary, WordEntry } from '../../services/records/dictionar
 
 /** One turn of a sentence card; the height change takes 1 to 2 times this. */
 export const FLIP_CARD_ANIMATION_MS = 500;
+/** The answered stack flies out this long. */
+export const FLY_OUT_MS = 2000;
 export const EXTREME_EASE_OUT = 'cubic-bezier(.06,.38,0,1.11)';
 
 /**

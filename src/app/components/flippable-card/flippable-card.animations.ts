@@ -1,5 +1,5 @@
 import { animate, group, state, style, transition, trigger } from '@angular/animations';
-import { EXTREME_EASE_OUT, FLIP_CARD_ANIMATION_MS } from './card-rules';
+import { EXTREME_EASE_OUT, FLIP_CARD_ANIMATION_MS, FLY_OUT_MS } from './card-rules';
 
 const TURN_MS = 2 * FLIP_CARD_ANIMATION_MS;
 const FLY_OUT = (x: string) =>
@@ -28,8 +28,8 @@ export const flippableCardAnimations = [
   ]),
   // The answer throws the stack aside; the end state is not kept.
   trigger('flyOut', [
-    transition('* => right', [animate(`2000ms ${EXTREME_EASE_OUT}`, FLY_OUT('130vh'))]),
-    transition('* => left', [animate(`2000ms ${EXTREME_EASE_OUT}`, FLY_OUT('-130vh'))]),
+    transition('* => right', [animate(`${FLY_OUT_MS}ms ${EXTREME_EASE_OUT}`, FLY_OUT('130vh'))]),
+    transition('* => left', [animate(`${FLY_OUT_MS}ms ${EXTREME_EASE_OUT}`, FLY_OUT('-130vh'))]),
   ]),
   // Each sentence card turns in about its vertical axis, when created or when first seen.
   trigger('turnIn', [

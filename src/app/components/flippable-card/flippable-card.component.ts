@@ -41,6 +41,7 @@ import {
   entryIn,
   FLIP_CARD_ANIMATION_MS,
   flipDurationMs,
+  FLY_OUT_MS,
   flipScrollTarget,
   ownSentencesOf,
   sentenceIdsOf,
@@ -489,13 +490,15 @@ export class FlippableCardComponent implements OnChanges, OnInit {
     this.userCardAnswer.emit({ answer: remembered, card });
     this.flyOut = remembered ? 'right' : 'left';
     this.cardHasBeenFlipped = false;
+    const run = this.cardRun;
+    // The showing ends with the fly-out: a stack the host has not replaced comes back to be answered.
+    this.later(() => {
+      if (this.cardRun === run) this.answered = false;
+    }, FLY_OUT_MS);
   }
 
   protected flyOutDone(event: AnimationEvent): void {
-    if (event.toState !== 'left' && event.toState !== 'right') return;
-    // The stack comes back; the next flip offers the answer again.
-    this.flyOut = 'none';
-    this.answered = false;
+    if (event.toState === 'left' || event.toState === 'right') this.flyOut = 'none';
   }
 
   // ------------------------------------------------------------------ helpers
