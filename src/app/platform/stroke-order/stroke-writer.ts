@@ -78,11 +78,24 @@ export const createStrokeWriter: StrokeWriterFactory = (host, character, data, o
     onLoadError?.();
   };
   const svgBefore = new Set(Array.from(host.children));
-  const writer = HanziWriter.create(host, character, {
-    ...drawingOptions,
-    charDataLoader: (_char, onLoad) => onLoad({ ...data, medians: data.medians as number[][][] }),
-    onLoadCharDataError: fail,
-  });
+  // The library listens on the document for the end of a pen stroke and never lets go: a box that
+  // draws one character after another would pile them up. They are taken back at destruction.
+  const documentListeners: [string, EventListenerOrEventListenerObject][] = [];
+  const addEventListener = document.addEventListener;
+  document.addEventListener = function (this: Document, ...args: Parameters<Document['addEventListener']>) {
+    documentListeners.push([args[0], args[1]]);
+    return addEventListener.apply(this, args);
+  } as Document['addEventListener'];
+  let writer: HanziWriter;
+  try {
+    writer = HanziWriter.create(host, character, {
+      ...drawingOptions,
+      charDataLoader: (_char, onLoad) => onLoad({ ...data, medians: data.medians as number[][][] }),
+      onLoadCharDataError: fail,
+    });
+  } finally {
+    document.addEventListener = addEventListener;
+  }
   const element = Array.from(host.children).find((child) => !svgBefore.has(child));
   // Every call waits for the data; a failed load makes the library throw, which ends here.
   const guard = (run: () => Promise<unknown> | undefined) => {
@@ -128,6 +141,7 @@ export const createStrokeWriter: StrokeWriterFactory = (host, character, data, o
       } catch {
         // a drawing whose data never loaded has nothing to stop
       }
+      for (const [type, listener] of documentListeners) document.removeEventListener(type, listener);
       element?.remove();
     },
   };
