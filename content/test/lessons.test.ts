@@ -1,5 +1,6 @@
 // The lesson catalogue and its content on the real bundle: the built content/build when there is
-// one, otherwise a bundle of the HSK1 to HSK3 decks (without audio) built into a temporary folder.
+// one with the lesson content, otherwise a bundle of the HSK1 to HSK3 decks (without audio) built
+// into a temporary folder.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -29,7 +30,8 @@ let root = process.env.CONTENT_BUNDLE ?? DEFAULT_OUT;
 let temp: string | undefined;
 
 before(async () => {
-  if (existsSync(join(root, 'manifest.json'))) return;
+  // A bundle built before the lessons had content has no pictures folder.
+  if (existsSync(join(root, 'manifest.json')) && existsSync(join(root, PICTURE_FOLDER))) return;
   temp = mkdtempSync(join(tmpdir(), 'lesson-bundle-'));
   root = temp;
   await buildBundle({ out: temp, levels: [1, 2, 3], audio: false, quiet: true });
@@ -137,12 +139,16 @@ describe('lesson catalogue on the bundle', () => {
           if (item.name === 'hanzi-writer') {
             assert.equal([...item.entry].length, 1, `${at}: ${item.entry}`);
             assert.ok(entryOf(item.entry).hanziWriter, `${at}: no stroke data for ${item.entry}`);
-            assert.ok(lessonsSoFar.some((w) => w.includes(item.entry)), `${at}: ${item.entry}`);
+            assert.ok(
+              lessonsSoFar.some((w) => w.includes(item.entry)),
+              `${at}: ${item.entry}`,
+            );
             continue;
           }
           const card = cards.get(item.entry)?.[0];
           assert.ok(card, `${at}: ${item.entry} has no card`);
-          if (item.name !== 'picture-mcq') assert.ok(card.mcqSentence.en, `${at}: ${item.entry} has no sentence`);
+          if (item.name !== 'picture-mcq')
+            assert.ok(card.mcqSentence.en, `${at}: ${item.entry} has no sentence`);
           if (item.showPicture || item.mode === 'audio=>picture')
             assert.ok(card.imageUrl, `${at}: ${item.entry} is asked with pictures but has none`);
           if (withAudio && item.mode?.startsWith('audio')) {
