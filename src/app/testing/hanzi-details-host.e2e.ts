@@ -7,7 +7,7 @@ import { LoadCollectionService } from '../services/load-collection.service';
 import { UserDataService } from '../services/user-data.service';
 
 // Browser-test build only: shows the character details panel on a page of its own, the way a
-// sentence card places it, until the card itself can be driven.
+// sentence card places it, with nothing else of a card around it (the panel benchmark opens it so).
 
 let shown: { ref: ComponentRef<HanziDetailsComponent>; page: HTMLElement } | undefined;
 
