@@ -4,11 +4,12 @@
 //
 //   npm run bench:details                 (builds the browser-test build first when it is missing)
 //   BENCH_RUNS=20 BENCH_WORDS=你好,中国 npm run bench:details
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { startAppOnSpeechServer } from './app-on-speech-server.mjs';
 import { findChromium } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,32 +36,9 @@ if (!existsSync(join(appDir, 'index.html'))) {
 }
 
 // The app as npm start serves it: the speech server with the content bundle, on a free port.
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'cli.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    SPEECH_HOST: '127.0.0.1',
-    SPEECH_PORT: '0',
-    SPEECH_APP_DIR: appDir,
-    SPEECH_CONTENT_DIR: contentDir,
-  },
-  stdio: ['ignore', 'pipe', 'pipe'],
-});
-const baseURL = await new Promise((done, reject) => {
-  let output = '';
-  const timer = setTimeout(() => reject(new Error(`speech server did not start:\n${output}`)), 60000);
-  const read = (chunk) => {
-    output += chunk.toString();
-    const found = /Speech server on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-    if (found) {
-      clearTimeout(timer);
-      done(found[1]);
-    }
-  };
-  server.stdout.on('data', read);
-  server.stderr.on('data', read);
-  server.once('exit', (code) => reject(new Error(`speech server ended (${code}):\n${output}`)));
-}).catch((err) => fail(err.message));
+const { baseURL, stop } = await startAppOnSpeechServer({ root, appDir, contentDir }).catch((err) =>
+  fail(err.message),
+);
 
 const browser = await chromium.launch({
   executablePath: findChromium() ?? undefined,
@@ -104,5 +82,5 @@ try {
   );
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
+  stop();
 }

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, OnInit } from '@angular/core';
+import { Component, DestroyRef, inject, NgZone, OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import {
@@ -13,7 +13,8 @@ import { UserDataService } from '../services/user-data.service';
 
 /**
  * Browser-test build only: shows one shared card in the sentence card, as the card pages will.
- * /e2e/card/HSK1/{cardId}?answer=1 shows it under review.
+ * /e2e/card/HSK1/{cardId}?answer=1 shows it under review. `window.__cardHost.show(deck, cardId)`
+ * binds another card, as a card viewer does (the card benchmark times it).
  */
 @Component({
   selector: 'app-card-host-e2e',
@@ -41,6 +42,7 @@ export class CardHostE2ePage implements OnInit {
   private readonly UDS = inject(UserDataService);
   private readonly LCS = inject(LoadCollectionService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly zone = inject(NgZone);
 
   protected card: CardRecord | undefined;
   protected message = 'Loading the decks ...';
@@ -49,6 +51,11 @@ export class CardHostE2ePage implements OnInit {
   readonly answers: UserCardAnswer[] = [];
 
   ngOnInit(): void {
+    const hook = window as unknown as { __cardHost?: unknown };
+    hook.__cardHost = {
+      show: (deck: string, id: string) => this.zone.run(() => this.bind(deck, id)),
+    };
+    this.destroyRef.onDestroy(() => delete hook.__cardHost);
     const stored = this.auth.isUserLoggedIn();
     if (!stored) {
       this.message = 'Sign in first.';
@@ -64,8 +71,13 @@ export class CardHostE2ePage implements OnInit {
   }
 
   private showCard(): void {
-    const deck = this.route.snapshot.paramMap.get('deck') ?? '';
-    const id = this.route.snapshot.paramMap.get('cardId') ?? '';
+    this.bind(
+      this.route.snapshot.paramMap.get('deck') ?? '',
+      this.route.snapshot.paramMap.get('cardId') ?? '',
+    );
+  }
+
+  private bind(deck: string, id: string): void {
     this.card = this.LCS.wholeCollection[deck]?.[id];
     if (!this.card) this.message = `No card ${id} in ${deck}.`;
   }

@@ -1,0 +1,33 @@
+// Serves a built app as npm start does (the speech server with the content bundle) on a free port.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+/** Starts the speech server for `appDir` and `contentDir`; resolves with its address and a stop. */
+export function startAppOnSpeechServer({ root, appDir, contentDir }) {
+  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'cli.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      SPEECH_HOST: '127.0.0.1',
+      SPEECH_PORT: '0',
+      SPEECH_APP_DIR: appDir,
+      SPEECH_CONTENT_DIR: contentDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((done, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`speech server did not start:\n${output}`)), 60000);
+    const read = (chunk) => {
+      output += chunk.toString();
+      const found = /Speech server on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        done({ baseURL: found[1], stop: () => server.kill('SIGTERM') });
+      }
+    };
+    server.stdout.on('data', read);
+    server.stderr.on('data', read);
+    server.once('exit', (code) => reject(new Error(`speech server ended (${code}):\n${output}`)));
+  });
+}
