@@ -95,7 +95,6 @@ export class FirebaseBackend implements Backend {
   readonly files: FilesPort;
   readonly analytics: AnalyticsPort;
   private clients?: Promise<Clients>;
-  private db?: FirestoreSdk.Firestore;
 
   constructor(
     private readonly settings: FirebaseSettings,
@@ -119,7 +118,6 @@ export class FirebaseBackend implements Backend {
     const app = sdk.app.initializeApp({ ...this.settings });
     const auth = sdk.auth.getAuth(app);
     const db = sdk.fs.initializeFirestore(app, { localCache: sdk.fs.persistentLocalCache() });
-    this.db = db;
     const storage = sdk.storage.getStorage(app);
     let analytics: AnalyticsSdk.Analytics | null = null;
     try {
@@ -137,7 +135,6 @@ export class FirebaseBackend implements Backend {
       localCache: clients.sdk.fs.persistentLocalCache(),
     });
     clients.db = db;
-    this.db = db;
   }
 }
 

@@ -33,7 +33,7 @@ export class LocalBackend implements Backend {
   private dbPromise?: Promise<LocalDb>;
   private readonly channel?: BroadcastChannel;
 
-  constructor(private readonly options: LocalBackendOptions = {}) {
+  constructor(options: LocalBackendOptions = {}) {
     const db = () => (this.dbPromise ??= openLocalDb(options.dbName ?? LOCAL_DB_NAME));
     const base = options.base ?? new EmptyBaseLayer();
     this.analytics = new LocalAnalytics(db);
