@@ -54,7 +54,7 @@ describe('route guards', () => {
       root: vi.spyOn(navCtrl, 'navigateRoot').mockResolvedValue(true),
       forward: vi.spyOn(navCtrl, 'navigateForward').mockResolvedValue(true),
       back: vi.spyOn(navCtrl, 'navigateBack').mockResolvedValue(true),
-    } as never;
+    };
     UDS = TestBed.inject(UserDataService);
     LCS = TestBed.inject(LoadCollectionService);
     vi.spyOn(LCS, 'loadCollection').mockImplementation(() => undefined);
@@ -152,10 +152,10 @@ describe('route guards', () => {
       learner = await signIn({ finishTutorial: true });
       writeTutorialFlags(learner.uid, { finishedTutorial: true, skippedTutorial: false });
       LCS.loadingCollection = true;
-      guard();
+      void guard();
       LCS.loadingCollection = false;
       LCS.collectionLoaded = true;
-      guard();
+      void guard();
       expect(LCS.loadCollection).not.toHaveBeenCalled();
     });
   });

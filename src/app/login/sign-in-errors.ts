@@ -26,6 +26,8 @@ function field(error: unknown, name: string): unknown {
 
 export function errorCode(error: unknown): string | undefined {
   const code = field(error, 'code');
+  // Codes come as texts from the SDKs and as numbers from some native plugins.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
   return code === undefined || code === null ? undefined : String(code);
 }
 

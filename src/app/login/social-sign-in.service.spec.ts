@@ -128,7 +128,7 @@ describe('SocialSignInService', () => {
           google: (...args: unknown[]) => (calls.push(['google', ...args]), answers['google']()),
           apple: () => (calls.push(['apple']), answers['apple']()),
           twitter: () => (calls.push(['twitter']), answers['twitter']()),
-        } as NativeBridge['socialSignIn'],
+        },
       });
     });
 

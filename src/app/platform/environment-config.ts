@@ -45,7 +45,7 @@ export interface EnvironmentConfig {
 
 function resolveEnvironment(): EnvironmentConfig {
   const overrides = e2eEnvironmentOverrides();
-  return { ...environment, ...overrides } as EnvironmentConfig;
+  return { ...environment, ...overrides };
 }
 
 export const ENVIRONMENT_CONFIG = new InjectionToken<EnvironmentConfig>('EnvironmentConfig', {

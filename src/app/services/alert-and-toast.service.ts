@@ -8,6 +8,8 @@ const SPINNER_DURATION_MS = 60000;
 
 /** Escapes text so that it shows as typed inside a toast or alert message. */
 export function escapeHtml(value: unknown): string {
+  // Anything shown reads as String() gives it, an error's "Error: ..." included.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
   return String(value ?? '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')

@@ -88,6 +88,8 @@ export class AuthService {
     return new Promise((resolve) => {
       let unsubscribe: (() => void) | undefined;
       let done = false;
+      // Declared before: the callback may run before the call returns.
+      // eslint-disable-next-line prefer-const
       unsubscribe = this.auth.onAuthStateChanged((user) => {
         if (done) return;
         done = true;

@@ -392,7 +392,7 @@ describe('GlobalFunctionsService', () => {
     ])('plays nothing for %s', async (_label, entry, fileName) => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const before = FakeAudio.made.length;
-      gfs.playMp3(entry as AudioFileEntry | undefined, undefined, fileName);
+      gfs.playMp3(entry, undefined, fileName);
       await flush();
       expect(FakeAudio.made.slice(before).filter((a) => a.plays > 0)).toEqual([]);
       expect(gfs.fileBeingPlay).toEqual({});

@@ -396,19 +396,19 @@ export class GlobalFunctionsService {
 
   /** The recording's copy in the phone's cache folder, downloaded once; the address itself without a cache folder. */
   private async cachedCopyOf(url: string, fileName?: string): Promise<string> {
-    const { cachedFile, writeCachedFile } = this.native;
-    if (!cachedFile || !writeCachedFile) return url;
+    const native = this.native;
+    if (!native.cachedFile || !native.writeCachedFile) return url;
     const name = await audioCacheFileName(fileName || url);
-    const cached = await cachedFile.call(this.native, name);
+    const cached = await native.cachedFile(name);
     if (cached) return cached;
     const reply = await fetch(url);
     if (!reply.ok) throw new Error(`download failed with status ${reply.status}`);
-    return writeCachedFile.call(this.native, name, new Uint8Array(await reply.arrayBuffer()));
+    return native.writeCachedFile(name, new Uint8Array(await reply.arrayBuffer()));
   }
 
   private playRecordingElement(entry: PlayableEntry, url: string): void {
     let element = entry.audioElement as HTMLAudioElement | undefined;
-    if (!element || typeof (element as HTMLAudioElement).pause !== 'function') {
+    if (!element || typeof element.pause !== 'function') {
       element = this.native.createAudio(url);
       entry.audioElement = element;
     }
@@ -444,7 +444,7 @@ export class GlobalFunctionsService {
   private markStopped(entry: PlayableEntry, url: string | undefined): void {
     const wasHeld = url !== undefined && this.fileBeingPlay[url] === entry;
     if (!wasHeld && !entry.isPlaying) return;
-    if (wasHeld) delete this.fileBeingPlay[url!];
+    if (wasHeld) delete this.fileBeingPlay[url];
     entry.isPlaying = false;
     this.isFilePlaying = false;
     this.filePlayingSubject.next(false);
@@ -802,15 +802,16 @@ export class GlobalFunctionsService {
         return;
       }
       // Every connection type but "none" counts, mobile data included.
-      this.reconnectTimer = setTimeout(async () => {
-        this.reconnectTimer = undefined;
-        const type = await this.native.networkType().catch(() => 'unknown');
-        if (type === 'none') return;
-        this.isOnline = true;
-        if (this.UDS.debugMode)
-          void this.alertAndToast.showCustomToast('You are <b>online</b>.', 'orange', 3000);
-      }, RECONNECT_SETTLE_MS);
+      this.reconnectTimer = setTimeout(() => void this.settleReconnection(), RECONNECT_SETTLE_MS);
     });
+  }
+
+  private async settleReconnection(): Promise<void> {
+    this.reconnectTimer = undefined;
+    const type = await this.native.networkType().catch(() => 'unknown');
+    if (type === 'none') return;
+    this.isOnline = true;
+    if (this.UDS.debugMode) void this.alertAndToast.showCustomToast('You are <b>online</b>.', 'orange', 3000);
   }
 }
 

@@ -31,9 +31,9 @@ export function openLazily(make: () => Storage | Promise<Storage>): KeyValueStor
   let ready: Promise<Storage> | undefined;
   const open = () => (ready ??= Promise.resolve(make()).then((storage) => storage.create()));
   return {
-    get: async (key) => (await open()).get(key),
-    set: async (key, value) => (await open()).set(key, value),
-    remove: async (key) => (await open()).remove(key),
+    get: async (key): Promise<unknown> => (await open()).get(key),
+    set: async (key, value): Promise<unknown> => (await open()).set(key, value),
+    remove: async (key): Promise<unknown> => (await open()).remove(key),
   };
 }
 

@@ -171,7 +171,7 @@ export class LoadCollectionService {
     const session = this.session;
 
     // Corrections, then the audio listings; independent of the decks.
-    this.loadDataRectification()
+    void this.loadDataRectification()
       .catch((err) =>
         console.error('[LCS] corrections could not be read; audio listings go on without them', err),
       )
@@ -661,7 +661,7 @@ export class LoadCollectionService {
   async loadWordAudio(key: string): Promise<void> {
     if (hasOwn(this.wordAudioFilesDic, key)) return;
     try {
-      if (!isSafeDocId(key)) throw new Error(`no recording named "${key}"`);
+      if (!isSafeDocId(key)) throw new Error(`no recording named "${String(key)}"`);
       const downloadUrl = await this.backend.files.getDownloadURL(`${WORD_FOLDER}/${key}.mp3`);
       const entry: AudioFileEntry = { downloadUrl };
       this.addMargin(entry, key);

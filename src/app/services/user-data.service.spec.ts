@@ -120,7 +120,7 @@ describe('UserDataService', () => {
           exists: false,
           metadata: { fromCache: true, hasPendingWrites: false },
           data: () => undefined,
-        } as never);
+        });
         return realListen(ref, next, error);
       });
 

@@ -320,7 +320,7 @@ export class UserDataService {
   }
 
   private get gfs(): GlobalUtilities | undefined {
-    return this.GFS as GlobalUtilities | undefined;
+    return this.GFS;
   }
 
   // ------------------------------------------------------------------ the record listener
@@ -375,7 +375,7 @@ export class UserDataService {
       }
       if (deepEqual(data, this.userData)) return;
       this.userData = data;
-      this.takeRecordFields(data as Partial<UserRecord>);
+      this.takeRecordFields(data);
       writeTutorialFlags(uid, {
         finishedTutorial: this.userFinishedTutorial === true,
         skippedTutorial: this.userSkippedTutorial === true,

@@ -27,7 +27,8 @@ export const SCREENSHOT_FOLDER = 'Image/screenshot/';
 })
 export class ContactUsComponent implements OnInit, OnDestroy {
   @Input() GFS!: GlobalFunctionsService;
-  @Input() typeOfForm: 'Report a bug' | 'Contact me' | string = 'Contact me';
+  /** "Report a bug", "Contact me" or a subject the caller names. */
+  @Input() typeOfForm: string = 'Contact me';
   @Input() takeScreenshot = false;
   @Output() readonly destroyMe = new EventEmitter<boolean>();
 

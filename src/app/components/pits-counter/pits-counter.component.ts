@@ -27,7 +27,7 @@ export class PitsCounterComponent implements AfterViewInit, DoCheck, OnDestroy {
 
   protected readonly UDS = inject(UserDataService);
   protected readonly isNativeApp = isNativeApp();
-  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly zone = inject(NgZone);
 
   @ViewChild('countUpTarget') private countUpTarget?: ElementRef<HTMLElement>;

@@ -21,5 +21,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   `,
 })
 export class PlaceholderPage {
-  protected readonly title: string = inject(ActivatedRoute).snapshot.data['title'] ?? 'Page';
+  protected readonly title: string =
+    (inject(ActivatedRoute).snapshot.data['title'] as string | undefined) ?? 'Page';
 }

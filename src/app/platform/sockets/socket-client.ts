@@ -3,6 +3,7 @@ import type { ManagerOptions, SocketOptions } from 'socket.io-client';
 import { AuthPort, BACKEND } from '../backend/backend.port';
 import { ENVIRONMENT_CONFIG, SocketServerTable } from '../environment-config';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own payload
 export type SocketHandler = (...args: any[]) => void;
 
 /** A handshake refused while someone is signed in is tried again once after this long. */

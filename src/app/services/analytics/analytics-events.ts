@@ -11,6 +11,7 @@ export function paramsAsText(params: Record<string, unknown> | undefined): Recor
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(params ?? {})) {
     if (value === undefined || value === null) continue;
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- objects went through JSON above
     out[key] = typeof value === 'object' ? JSON.stringify(value) : String(value);
   }
   return out;

@@ -5,6 +5,7 @@ export const SPEED_TEST_ECHO = 'chooseFastestSocket';
 
 /** What a speed test needs of a connection. */
 export interface EchoConnection {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own payload
   on(event: string, handler: (payload: any) => void): unknown;
   /** Removes every handler of the event; only speed tests listen for their echo event. */
   removeListener(event: string): unknown;

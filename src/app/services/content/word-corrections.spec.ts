@@ -142,7 +142,7 @@ describe('restructureHanziWriter', () => {
       simplified: { strokes: ['M'] },
     };
     restructureHanziWriter(hw);
-    expect(hw!.traditional!.medians).toEqual([
+    expect(hw.traditional!.medians).toEqual([
       [
         [1, 1],
         [3, 3],
@@ -150,7 +150,7 @@ describe('restructureHanziWriter', () => {
       ],
       [[5, 5]],
     ]);
-    expect(hw!.traditional!.mediansJSON).toBeUndefined();
-    expect(hw!.simplified).toEqual({ strokes: ['M'] });
+    expect(hw.traditional!.mediansJSON).toBeUndefined();
+    expect(hw.simplified).toEqual({ strokes: ['M'] });
   });
 });

@@ -93,7 +93,7 @@ export function restructureHanziWriter(hanziWriter: WordEntry['hanziWriter']): v
   for (const script of ['traditional', 'simplified'] as const) {
     const record: StrokeDataRecord | undefined = hanziWriter[script];
     if (!record?.mediansJSON) continue;
-    record.medians = sortedValues(record.mediansJSON).map((stroke) => sortedValues(stroke) as StrokePoint[]);
+    record.medians = sortedValues(record.mediansJSON).map((stroke) => sortedValues<StrokePoint>(stroke));
     delete record.mediansJSON;
   }
 }

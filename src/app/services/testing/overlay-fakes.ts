@@ -11,7 +11,7 @@ export class FakeOverlay {
   constructor(readonly opts: any) {}
   async present() {
     this.presented = true;
-    if (this.opts.duration) setTimeout(() => this.dismiss(undefined, 'timeout'), this.opts.duration);
+    if (this.opts.duration) setTimeout(() => void this.dismiss(undefined, 'timeout'), this.opts.duration);
   }
   remove() {
     this.removed = true;

@@ -309,13 +309,13 @@ class FirebaseAuthPort implements AuthPort {
 function mapDocSnapshot<T>(s: FirestoreSdk.DocumentSnapshot): DocSnapshot<T> {
   const ref = docRef(s.ref.path);
   const exists = s.exists();
-  const data = exists ? fromSdkData(s.data()) : undefined;
+  const data = exists ? (fromSdkData(s.data()) as T) : undefined;
   return {
     id: s.id,
     ref,
     exists,
     metadata: { fromCache: s.metadata.fromCache, hasPendingWrites: s.metadata.hasPendingWrites },
-    data: () => data as T | undefined,
+    data: () => data,
   };
 }
 
@@ -353,7 +353,7 @@ class FirebaseDocuments implements DocumentsPort {
     const c = await this.ready();
     const q = toQuery(source);
     const f = c.sdk.fs;
-    const constraints = toSdkConstraints(q.constraints, f as any) as FirestoreSdk.QueryConstraint[];
+    const constraints = toSdkConstraints<FirestoreSdk.QueryConstraint>(q.constraints, f);
     return { c, query: f.query(f.collection(c.db, q.collectionPath), ...constraints) };
   }
 

@@ -6,6 +6,7 @@ import {
   isDeleteField,
   isIncrement,
   QueryConstraint,
+  WhereOp,
 } from '../backend.port';
 
 /*
@@ -39,7 +40,7 @@ export function mapUser(user: SdkUserLike | null): AuthUser | null {
     emailVerified: user.emailVerified,
     displayName: user.displayName ?? null,
     photoURL: user.photoURL ?? null,
-    providerIds: Object.freeze(user.providerData.filter((p) => !!p).map((p) => p!.providerId)),
+    providerIds: Object.freeze(user.providerData.filter((p) => !!p).map((p) => p.providerId)),
     createdAt: parseTime(user.metadata?.creationTime),
     lastSignInAt: parseTime(user.metadata?.lastSignInTime),
   });
@@ -78,7 +79,7 @@ function isPlain(v: unknown): v is Record<string, unknown> {
 }
 
 /** Stored data as the app reads it: timestamps become dates, as the local adapter gives them. */
-export function fromSdkData(value: unknown): any {
+export function fromSdkData(value: unknown): unknown {
   if (isTimestamp(value)) return value.toDate();
   if (Array.isArray(value)) return value.map(fromSdkData);
   if (isPlain(value)) {
@@ -112,7 +113,7 @@ export function toSdkData(value: DocumentData, sdk: SdkFieldValues): DocumentDat
 }
 
 export interface SdkQueryFns<C> {
-  where(field: string, op: any, value: unknown): C;
+  where(field: string, op: WhereOp, value: unknown): C;
   orderBy(field: string, direction: 'asc' | 'desc'): C;
   limit(n: number): C;
   startAt(...values: unknown[]): C;

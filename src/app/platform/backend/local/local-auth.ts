@@ -143,11 +143,14 @@ export class LocalAuth implements AuthPort {
 
   onAuthStateChanged(callback: (user: AuthUser | null) => void): Unsubscribe {
     let active = true;
-    this.ready.then(() => {
-      if (!active) return;
-      this.callbacks.add(callback);
-      callback(this.currentUser);
-    });
+    this.ready.then(
+      () => {
+        if (!active) return;
+        this.callbacks.add(callback);
+        callback(this.currentUser);
+      },
+      (e) => console.error('[LocalBackend] the stored session could not be read', e),
+    );
     return () => {
       active = false;
       this.callbacks.delete(callback);

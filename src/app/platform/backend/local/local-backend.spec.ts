@@ -193,7 +193,7 @@ describe('LocalBackend', () => {
       const error = new Promise<string>((resolve) => {
         b.documents.onDocSnapshot(
           doc('Users', me.uid),
-          () => setTimeout(() => b.auth.signOut(), 0),
+          () => setTimeout(() => void b.auth.signOut(), 0),
           (e) => resolve(e.code),
         );
       });

@@ -39,7 +39,7 @@ interface DocListener {
   kind: 'doc';
   path: string;
   last: DocumentData | undefined;
-  next: (s: DocSnapshot<any>) => void;
+  next(s: DocSnapshot<unknown>): void;
   error?: SnapshotErrorHandler;
 }
 
@@ -47,7 +47,7 @@ interface QueryListener {
   kind: 'query';
   query: Query;
   last: StoredDoc[];
-  next: (s: QuerySnapshot<any>) => void;
+  next(s: QuerySnapshot<unknown>): void;
   error?: SnapshotErrorHandler;
 }
 
@@ -348,7 +348,8 @@ export class LocalDocuments implements DocumentsPort {
       if (active) error?.(e instanceof BackendError ? e : new BackendError('internal', String(e)));
       else console.error('[LocalBackend]', e);
     };
-    queueMicrotask(async () => {
+    // A microtask, so that the caller holds the unsubscribe function before the first answer.
+    void Promise.resolve().then(async () => {
       try {
         this.ensureOpen();
         if (!canReadDocument(ref.path, this.auth(), false)) throw permissionDenied();
@@ -375,7 +376,8 @@ export class LocalDocuments implements DocumentsPort {
     const query = toQuery(source);
     const listener: QueryListener = { kind: 'query', query, last: [], next, error };
     let active = true;
-    queueMicrotask(async () => {
+    // A microtask, so that the caller holds the unsubscribe function before the first answer.
+    void Promise.resolve().then(async () => {
       try {
         this.ensureOpen();
         if (!canListCollection(query.collectionPath, this.auth())) throw permissionDenied();
