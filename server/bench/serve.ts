@@ -9,4 +9,4 @@ const server = await startSpeechServer({
   limits: { maxStreamsTotal: 10_000 },
 });
 process.send?.({ port: server.port });
-process.on('disconnect', () => server.close().then(() => process.exit(0)));
+process.on('disconnect', () => void server.close().then(() => process.exit(0)));

@@ -35,7 +35,7 @@ export function googleKeySource(fetchImpl: typeof fetch = fetch): KeySource {
 }
 
 function b64json(part: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as Record<string, unknown>;
 }
 
 /** Checks a Firebase ID token: RS256 signature by a current key, audience, issuer, times, subject. */
@@ -67,7 +67,7 @@ export async function verifyIdToken(
     Buffer.from(parts[2], 'base64url'),
   );
   if (!ok) throw new Error('bad signature');
-  const num = (k: string) => (typeof claims[k] === 'number' ? (claims[k] as number) : NaN);
+  const num = (k: string) => (typeof claims[k] === 'number' ? claims[k] : NaN);
   if (claims['aud'] !== projectId) throw new Error('wrong audience');
   if (claims['iss'] !== `https://securetoken.google.com/${projectId}`) throw new Error('wrong issuer');
   if (!(num('exp') > nowS - CLOCK_SKEW_S)) throw new Error('token expired');

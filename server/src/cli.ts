@@ -119,7 +119,7 @@ async function main(): Promise<void> {
   });
   console.log(`Speech server on http://${server.host}:${server.port}/`);
   const stop = () => {
-    server.close().then(() => process.exit(0));
+    void server.close().then(() => process.exit(0));
     setTimeout(() => process.exit(0), 3000).unref();
   };
   process.once('SIGINT', stop);

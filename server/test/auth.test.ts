@@ -110,7 +110,7 @@ describe('sockets of a server with a Firebase project', () => {
     ['a bad token', { token: token({ aud: 'other' }) }],
   ] as const) {
     it(`refuses a handshake with ${name}`, async () => {
-      await assert.rejects(h.connect(auth as Record<string, unknown> | undefined), /unauthorized/);
+      await assert.rejects(h.connect(auth), /unauthorized/);
     });
   }
 });

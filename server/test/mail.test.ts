@@ -37,7 +37,7 @@ describe('support mail over SMTP', () => {
             from: (session.envelope.mailFrom as { address: string }).address,
             to: session.envelope.rcptTo.map((r) => r.address),
             raw: Buffer.concat(chunks).toString('utf8'),
-            user: session.user as string,
+            user: session.user,
           });
           done();
         });

@@ -102,7 +102,7 @@ describe('pitch of the bundle recordings', () => {
       const audio = await decodeToMono(readFileSync(join(root, 'storage', 'word', file)));
       const plot = buildPlot(audio.samples, audio.sampleRate, 8);
       assert.ok(plot, `${file}: no pitch`);
-      const voiced = plot.plot.y_axis.filter((y) => typeof y === 'number') as number[];
+      const voiced = plot.plot.y_axis.filter((y): y is number => typeof y === 'number');
       assert.ok(voiced.length >= 0.4 * (plot.plot.y_axis.length - 16), `${file}: too few voiced frames`);
       assert.ok(
         voiced.every((y) => y >= 50 && y <= 500),

@@ -266,7 +266,7 @@ describe('sherpa-onnx adapter', () => {
         getResult() {
           return { text };
         }
-      } as unknown as SherpaModule['OnlineRecognizer'],
+      },
     };
     const dir = join(FIXTURE_BUNDLE, '..', 'sherpa-model');
     const engine = await createSherpaEngine({ modelDir: dir, load: async () => mod });

@@ -62,7 +62,7 @@ export class ContentBundle {
     const collection = script === 'simplified' ? 'CEDICT_simplified' : 'CEDICT_traditional';
     const file = join(this.root, 'docs', collection, `${encodeURIComponent(word)}.json`);
     try {
-      const doc = JSON.parse(await readFile(file, 'utf8'));
+      const doc: unknown = JSON.parse(await readFile(file, 'utf8'));
       return unwrapDocument(doc);
     } catch {
       return null;
@@ -76,7 +76,7 @@ export class ContentBundle {
     if (!Array.isArray(definitions) || !definitions.length) return null;
     const syllables = (definitions[0] as Record<string, unknown>)?.['numerical_pinyin'];
     if (!Array.isArray(syllables) || !syllables.every((s) => typeof s === 'string')) return null;
-    return syllables as string[];
+    return syllables;
   }
 
   /** Sentence text (both scripts) to sentence id, from the sentence documents that have audio. */
@@ -105,7 +105,11 @@ export class ContentBundle {
   private async listAudio(folder: 'word' | 'tatoeba'): Promise<Map<string, string>> {
     let names: unknown;
     try {
-      names = JSON.parse(await readFile(join(this.root, 'storage', 'index.json'), 'utf8'))?.[folder];
+      const index = JSON.parse(await readFile(join(this.root, 'storage', 'index.json'), 'utf8')) as Record<
+        string,
+        unknown
+      > | null;
+      names = index?.[folder];
     } catch {
       names = await readdir(join(this.root, 'storage', folder)).catch(() => []);
     }

@@ -86,7 +86,7 @@ export class NativePlots {
       }
     })();
     this.cache.set(key, hit);
-    hit.then((v) => v || this.cache.delete(key));
+    void hit.then((v) => v || this.cache.delete(key));
     if (this.cache.size > CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as string);
     return hit;
   }

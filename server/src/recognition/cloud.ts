@@ -7,6 +7,9 @@ import {
   type StreamOptions,
 } from './engine';
 
+// Optional: loaded by name, so neither the type-check nor the bundle needs it installed.
+const CLOUD_SPEECH_MODULE: string = '@google-cloud/speech';
+
 /**
  * Adapter for a cloud streaming recogniser with the shape of Google Cloud Speech-to-Text v1
  * ("@google-cloud/speech", installed and given credentials by the operator).
@@ -73,7 +76,7 @@ export interface CloudSettings {
 export async function createCloudEngine(settings: CloudSettings = {}): Promise<RecognitionEngine> {
   const client =
     (await settings.client?.()) ??
-    (await import('@google-cloud/speech' as string).then(
+    (await import(CLOUD_SPEECH_MODULE).then(
       (m: { SpeechClient: new () => CloudClient }) => new m.SpeechClient(),
       () => {
         throw new Error(

@@ -9,6 +9,9 @@ import {
   type StreamOptions,
 } from './engine';
 
+// The operator installs it; loaded by name, so the type-check does not need it.
+const SHERPA_MODULE: string = 'sherpa-onnx-node';
+
 /**
  * Adapter for sherpa-onnx's streaming recogniser (npm package "sherpa-onnx-node", installed by
  * the operator with a Mandarin streaming transducer model). Only the calls below are used.
@@ -82,7 +85,7 @@ export interface SherpaSettings {
 export async function createSherpaEngine(settings: SherpaSettings): Promise<RecognitionEngine> {
   const mod =
     (await settings.load?.()) ??
-    ((await import(/* the operator installs it */ 'sherpa-onnx-node' as string).catch(() => {
+    ((await import(SHERPA_MODULE).catch(() => {
       throw new Error('sherpa-onnx-node is not installed: run "npm install sherpa-onnx-node" on the server');
     })) as SherpaModule);
   const files = findModelFiles(settings.modelDir);

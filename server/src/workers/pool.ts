@@ -81,7 +81,7 @@ export function workerCompute(contentDir: string, size: number): Compute {
     const w = workers[n] ?? start(n);
     const id = nextId++;
     return new Promise<T>((done, fail) => {
-      pending.set(id, { done: done as (v: unknown) => void, fail, worker: n });
+      pending.set(id, { done: done, fail, worker: n });
       // Copies the samples: the caller keeps its own.
       w.postMessage({ id, task });
     });
@@ -112,7 +112,7 @@ export function workerCompute(contentDir: string, size: number): Compute {
     matcher,
     async close() {
       closed = true;
-      await Promise.all(workers.map((w) => w?.terminate()));
+      await Promise.all(workers.map(async (w) => void (await w?.terminate())));
     },
   };
 }
