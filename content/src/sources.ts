@@ -24,14 +24,15 @@ function isPackageRoot(dir: string, name: string): boolean {
   const file = join(dir, 'package.json');
   if (!existsSync(file)) return false;
   try {
-    return JSON.parse(readFileSync(file, 'utf8')).name === name;
+    return (JSON.parse(readFileSync(file, 'utf8')) as { name?: unknown }).name === name;
   } catch {
     return false;
   }
 }
 
 export function packageVersion(name: string): string {
-  return JSON.parse(readFileSync(join(packageDir(name), 'package.json'), 'utf8')).version;
+  return (JSON.parse(readFileSync(join(packageDir(name), 'package.json'), 'utf8')) as { version: string })
+    .version;
 }
 
 let cedictText: string | undefined;

@@ -133,7 +133,7 @@ export function readServiceAccount(file: string | undefined): ServiceAccount {
     );
   let account: Partial<ServiceAccount>;
   try {
-    account = JSON.parse(readFileSync(file, 'utf8'));
+    account = JSON.parse(readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
   } catch {
     throw new Error(`The service-account file ${file} cannot be read as JSON.`);
   }
@@ -217,7 +217,13 @@ export async function uploadBundle(options: UploadOptions): Promise<{ documents:
   for (let i = 0; i < docs.length; i += COMMIT_SIZE) {
     const writes = docs
       .slice(i, i + COMMIT_SIZE)
-      .map((d) => documentWrite(account.project_id, d.path, JSON.parse(readFileSync(d.file, 'utf8'))));
+      .map((d) =>
+        documentWrite(
+          account.project_id,
+          d.path,
+          JSON.parse(readFileSync(d.file, 'utf8')) as Record<string, unknown>,
+        ),
+      );
     await send(
       fetchFn,
       commitUrl,

@@ -1,5 +1,4 @@
 // The app's sound effects, synthesised: short tones, sweeps and chimes.
-// @ts-expect-error plain JS module shared with the synthesis workers
 import { encodeMp3 } from './mp3.mjs';
 
 const RATE = 22050;
@@ -116,5 +115,5 @@ export function render(notes: Note[]): Int16Array {
 export function soundEffectMp3(name: string): Buffer {
   const notes = SOUND_EFFECTS[name];
   if (!notes) throw new Error(`Unknown sound effect ${name}`);
-  return encodeMp3(render(notes), RATE, 64) as Buffer;
+  return encodeMp3(render(notes), RATE, 64);
 }
