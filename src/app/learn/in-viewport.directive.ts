@@ -8,7 +8,7 @@ import { DestroyRef, Directive, ElementRef, NgZone, afterNextRender, inject, out
 export class InViewportDirective {
   readonly inViewport = output<boolean>();
 
-  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     const destroyRef = inject(DestroyRef);

@@ -72,7 +72,7 @@ describe('lesson catalogue', () => {
     expect(Object.keys(LESSONS_QUIZZ_ORDER)).toEqual(['hello', 'school']);
     expect(LESSONS_QUIZZ_ORDER.school).toHaveLength(1);
     expect(LESSONS_QUIZZ_ORDER.hello?.[3]).toBeUndefined();
-    const items: QuizzItem[] = Object.values(LESSONS_QUIZZ_ORDER).flatMap((q) => q!.flat());
+    const items: QuizzItem[] = Object.values(LESSONS_QUIZZ_ORDER).flatMap((q) => q.flat());
     expect(new Set(items.map((i) => i.mode).filter(Boolean))).toEqual(
       new Set(['en=>cn', 'cn=>en', 'audio=>cn', 'audio=>en', 'audio=>picture']),
     );
@@ -93,6 +93,6 @@ describe('lesson catalogue', () => {
 
   it('is read-only', () => {
     expect(() => (LESSONS_CONTENT.hello![0] as string[]).push('x')).toThrow();
-    expect(() => ((LESSONS_QUIZZ_ORDER.hello![0][0] as QuizzItem).entry = 'x')).toThrow();
+    expect(() => (LESSONS_QUIZZ_ORDER.hello![0][0].entry = 'x')).toThrow();
   });
 });

@@ -166,7 +166,7 @@ describe('review schedule', () => {
     ['9 days at r = 23 stops at 200', 9, 3.5 / 6, 200],
     ['10 days at r = 20', 10, 0, 200],
   ])('rewards %s with %i pits', (_label, days, r, reward) => {
-    expect(reviewReward(days as number, () => r as number)).toBe(reward);
+    expect(reviewReward(days, () => r)).toBe(reward);
   });
 
   it('never lets the total pass the cap', () => {

@@ -168,7 +168,7 @@ export function userRecordWriteAllowed(
   const pits = after['pitsNumber'];
   if (pits === undefined) return true;
   if (typeof pits !== 'number' || !Number.isFinite(pits) || pits < 0 || pits > MAX_PITS_TOTAL) return false;
-  const previous = typeof before?.['pitsNumber'] === 'number' ? (before['pitsNumber'] as number) : 0;
+  const previous = typeof before?.['pitsNumber'] === 'number' ? before['pitsNumber'] : 0;
   return pits - previous <= MAX_PITS_REWARD;
 }
 
