@@ -1,7 +1,7 @@
 // Steps that plan and synthesise the recordings, and write the sound effects.
 import { join, relative } from 'node:path';
 import { hashOf } from '../bundle-writer.ts';
-import { shownReadings, type CardRecord, type DeckBuild } from '../decks.ts';
+import { shownReadings, type DeckBuild } from '../decks.ts';
 import type { Dictionary, WordEntry } from '../dictionary.ts';
 import { isPinyinSyllable, speakablePinyin, wordAudioKey } from '../pinyin.ts';
 import type { CorrectionSource } from '../rectification.ts';
@@ -77,7 +77,7 @@ export function audioTexts(input: {
   for (const d of decks.decks.values()) {
     for (const c of d.cards.values()) {
       if (!('word' in c)) continue;
-      (c as CardRecord).exampleSentences.forEach((id) => sentenceIds.add(id));
+      c.exampleSentences.forEach((id) => sentenceIds.add(id));
     }
   }
   const sentenceTexts = new Map<string, string>();

@@ -55,5 +55,8 @@ export function upToDateManifest(
   ctx: BuildContext,
 ): { builtAt: string; counts: Record<string, number> } | null {
   if (ctx.writer.state.inputs !== ctx.fingerprint || !existsSync(join(ctx.out, 'manifest.json'))) return null;
-  return JSON.parse(readFileSync(join(ctx.out, 'manifest.json'), 'utf8'));
+  return JSON.parse(readFileSync(join(ctx.out, 'manifest.json'), 'utf8')) as {
+    builtAt: string;
+    counts: Record<string, number>;
+  };
 }
