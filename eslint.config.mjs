@@ -13,7 +13,15 @@ const projects = [
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'www/', 'www-e2e/', 'content/build/', 'reports/', 'test-results/', '.angular/'],
+    ignores: [
+      'node_modules/',
+      'www/',
+      'www-e2e/',
+      'content/build/',
+      'reports/',
+      'test-results/',
+      '.angular/',
+    ],
   },
   {
     files: ['**/*.ts'],
@@ -30,7 +38,14 @@ export default tseslint.config(
   },
   {
     // Tests reach into fakes and parsed payloads on purpose; promise rules stay on.
-    files: ['**/*.spec.ts', '**/*.test.ts', '**/testing/**/*.ts', 'e2e/**/*.ts', 'server/test/**/*.ts', 'content/test/**/*.ts'],
+    files: [
+      '**/*.spec.ts',
+      '**/*.test.ts',
+      '**/testing/**/*.ts',
+      'e2e/**/*.ts',
+      'server/test/**/*.ts',
+      'content/test/**/*.ts',
+    ],
     rules: {
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
@@ -41,6 +56,8 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
       // Fakes reject as the SDKs and plugins they stand for do, with codes and texts.
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      // Assertion messages print lists as they are.
+      '@typescript-eslint/restrict-template-expressions': 'off',
       // node:test's describe and it hand back promises the runner itself awaits.
       '@typescript-eslint/no-floating-promises': [
         'error',

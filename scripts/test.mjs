@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
+import { GATES, runGate } from './gates.mjs';
 
 const totals = { passed: 0, failed: 0 };
 const failedRunners = [];
@@ -41,6 +42,12 @@ function findTests(dir) {
     else if (/\.test\.(ts|mjs|js)$/.test(entry)) out.push(full);
   }
   return out.sort();
+}
+
+// Type-checks, lint and format: each counts as one test.
+for (const gate of GATES) {
+  const status = runGate(gate);
+  count(gate.name, status, status === 0 ? 1 : 0, status === 0 ? 0 : 1);
 }
 
 // Unit tests of the app.
