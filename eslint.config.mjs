@@ -56,6 +56,7 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
       // Fakes reject as the SDKs and plugins they stand for do, with codes and texts.
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
       // Assertion messages print lists as they are.
       '@typescript-eslint/restrict-template-expressions': 'off',
       // node:test's describe and it hand back promises the runner itself awaits.
@@ -68,6 +69,19 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // socket.data stays untyped until the server's socket.io takes the protocol's maps.
+    files: ['server/src/connection.ts', 'server/src/index.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+    },
+  },
+  {
+    // Browser tests read service fields named in the test, inside the page.
+    files: ['e2e/**/*.ts'],
+    rules: { '@typescript-eslint/no-implied-eval': 'off' },
   },
   {
     files: ['src/**/*.ts'],

@@ -91,7 +91,10 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const ctx: ServerContext = {
     engine,
-    plots: { take: compute.plot, native: compute.native },
+    plots: {
+      take: (samples, rate, margin) => compute.plot(samples, rate, margin),
+      native: (word, margin) => compute.native(word, margin),
+    },
     splitter: new SentenceSplitter(bundle, await loadScriptConverter()),
     mailer,
     limits,
@@ -168,7 +171,7 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
     port: address.port,
     host,
     async close() {
-      await new Promise<void>((done) => io.close(() => done()));
+      await new Promise<void>((done) => void io.close(() => done()));
       mailer.close();
       await engine.close?.();
       await compute.close();

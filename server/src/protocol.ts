@@ -157,8 +157,9 @@ export function parseStartStream(v: unknown): StartStream | null {
       const boost = co['boost'] === undefined ? 0 : finite(co['boost']);
       if (boost === null || boost < -100 || boost > 100) return null;
       const kept: string[] = [];
-      for (const p of phrases.slice(0, LIMITS.phrasesPerContext)) {
-        if (text(p, LIMITS.phrase) === null) return null;
+      for (const item of phrases.slice(0, LIMITS.phrasesPerContext) as unknown[]) {
+        const p = text(item, LIMITS.phrase);
+        if (p === null) return null;
         // The first hints are kept up to the caps; the rest are dropped, not the stream.
         if (phrasesLeft > 0 && p.length <= charactersLeft) {
           kept.push(p);
@@ -179,7 +180,7 @@ export function parseSamples(v: unknown): Float32Array | null {
     if (v.length > LIMITS.blockSamples) return null;
     out = new Float32Array(v.length);
     for (let i = 0; i < v.length; i++) {
-      const n = v[i];
+      const n: unknown = v[i];
       if (typeof n !== 'number') return null;
       out[i] = n;
     }
@@ -260,6 +261,7 @@ export function parseSplitRequest(v: unknown): string | null {
   return s;
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
 const CONTROL = /[\u0000-\u001f\u007f\u2028\u2029]+/g;
 
 /**

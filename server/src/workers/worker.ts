@@ -1,12 +1,12 @@
 // One compute worker: pitch plots and utterance matching, off the socket thread.
 import { parentPort, workerData } from 'node:worker_threads';
-import { ContentBundle, type Script } from '../content/bundle';
+import { ContentBundle } from '../content/bundle';
 import { NativePlots } from '../pitch/native';
 import { buildPlot } from '../pitch/plot';
 import { LocalMatcher, ReferenceLibrary } from '../recognition/embedded';
 import type { Task } from './pool';
 
-const bundle = new ContentBundle(workerData.contentDir as string);
+const bundle = new ContentBundle((workerData as { contentDir: string }).contentDir);
 const matcher = new LocalMatcher(new ReferenceLibrary(bundle));
 const natives = new NativePlots(bundle);
 
@@ -17,10 +17,10 @@ async function run(task: Task): Promise<unknown> {
     case 'native':
       return natives.plot(task.word, task.margin);
     case 'prepare':
-      await matcher.prepare(task.phrases, task.script as Script);
+      await matcher.prepare(task.phrases, task.script);
       return null;
     case 'match':
-      return matcher.match(task.phrases, task.script as Script, task.samples);
+      return matcher.match(task.phrases, task.script, task.samples);
   }
 }
 

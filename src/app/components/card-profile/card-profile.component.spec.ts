@@ -21,7 +21,7 @@ const card = (price: number | string): CardRecord => ({
       numerical_pinyin: ['shuo1'],
       accent_pinyin: ['shuō'],
       translations: { meaning: ['to speak', 'to say'] },
-    } as never,
+    },
   ],
   imageUrl: '',
   price,

@@ -233,10 +233,10 @@ export class CardProfileComponent {
     this.cardIsOnView = true;
     const cached = this.entry?.value?.imgCacheUrl;
     if (this.UDS.debugMode && cached !== undefined) {
-      const text = String(
-        (cached as { changingThisBreaksApplicationSecurity?: string })
-          .changingThisBreaksApplicationSecurity ?? cached,
-      );
+      // A sanitised address keeps its text in this field; a plain one is the text itself.
+      const inner = (cached as { changingThisBreaksApplicationSecurity?: string })
+        .changingThisBreaksApplicationSecurity;
+      const text = inner ?? (typeof cached === 'string' ? cached : '');
       this.imgSize = Math.round((0.75 * text.length - 1) / 1000);
     }
     this.refresh();

@@ -12,7 +12,14 @@ export interface CardAnswer {
 @Component({
   selector: 'app-card-stand-in',
   template: `
-    <div class="card" [class.flipped]="flipped" (click)="flip()">
+    <div
+      class="card"
+      role="button"
+      tabindex="0"
+      [class.flipped]="flipped"
+      (click)="flip()"
+      (keydown.enter)="flip()"
+    >
       @if (!flipped) {
         <p class="side english">{{ meanings }}</p>
       } @else {
