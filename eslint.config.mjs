@@ -99,7 +99,7 @@ export default tseslint.config(
   },
   {
     // Its measuring functions run inside the page.
-    files: ['scripts/bench-loading.mjs'],
+    files: ['scripts/bench-*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

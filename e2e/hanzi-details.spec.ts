@@ -89,8 +89,10 @@ test('a two-character word: the first character draws, its etymology opens, the 
   await expect(etymology).toHaveClass(/shown/);
   await expect(etymology.locator('.component-char')).toHaveText(TARGET!.components);
   await expect(panel.locator('.etymology-button ion-icon')).toHaveAttribute('name', 'close');
-  if (process.env.H17_SHOTS)
-    (await page.waitForTimeout(1500), await page.screenshot({ path: 'reports/h17-panel.png' }));
+  if (process.env.H17_SHOTS) {
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: 'reports/h17-panel.png' });
+  }
 
   // The free quiz over the page, on the first of the two characters.
   await panel.locator('.stroke-box').click();

@@ -298,7 +298,7 @@ describe('UserDataService', () => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const update = vi.spyOn(backend.documents, 'updateDoc');
       const properties = vi.spyOn(backend.analytics, 'setUserProperties');
-      UDS.changePreference(value as never, name);
+      void UDS.changePreference(value as never, name);
       await vi.waitFor(() => expect(update.mock.calls.length).toBe(written ? 1 : 0));
       if (written) {
         expect(update.mock.calls[0][1]).toEqual(written);

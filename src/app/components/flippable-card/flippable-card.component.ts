@@ -245,7 +245,7 @@ export class FlippableCardComponent implements OnChanges, OnInit {
     const url =
       typeof card.imgCacheUrl === 'string'
         ? card.imgCacheUrl
-        : (this.sanitizer.sanitize(SecurityContext.URL, card.imgCacheUrl as never) ?? '');
+        : (this.sanitizer.sanitize(SecurityContext.URL, card.imgCacheUrl) ?? '');
     return Math.round((0.75 * url.length - 1) / 1000);
   }
 

@@ -98,7 +98,7 @@ export class HanziDetailsComponent implements OnInit, AfterViewInit, AfterViewCh
   private readonly zone = inject(NgZone);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly viewContainerRef = inject(ViewContainerRef);
-  private readonly hostElement: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly hostElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly createWriter = inject(STROKE_WRITER);
   private readonly destroyRef = inject(DestroyRef);
   private readonly strokeBox = viewChild.required<ElementRef<HTMLElement>>('strokeBox');
@@ -307,7 +307,7 @@ export class HanziDetailsComponent implements OnInit, AfterViewInit, AfterViewCh
     const word = this.word();
     const characters = this.etymologyObject
       ? [this.hanziBeingDraw?.[this.script] ?? ''].filter((c) => c)
-      : [...((word?.[this.script] as string | undefined) ?? '')];
+      : [...(word?.[this.script] ?? '')];
     this.zone.runOutsideAngular(() => this.cycle.start(characters));
   }
 
@@ -474,7 +474,7 @@ export class HanziDetailsComponent implements OnInit, AfterViewInit, AfterViewCh
   createComponent(page: Element): void {
     this.destroyComponent();
     const ref = this.viewContainerRef.createComponent(HanziQuizComponent);
-    ref.setInput('hanziArray', [...((this.word()?.[this.script] as string | undefined) ?? '')]);
+    ref.setInput('hanziArray', [...(this.word()?.[this.script] ?? '')]);
     ref.instance.destroyMe.subscribe(() => this.destroyComponent());
     (page.firstElementChild ?? page).appendChild(ref.location.nativeElement);
     this.componentRef = ref;

@@ -90,7 +90,7 @@ export const createStrokeWriter: StrokeWriterFactory = (host, character, data, o
   try {
     writer = HanziWriter.create(host, character, {
       ...drawingOptions,
-      charDataLoader: (_char, onLoad) => onLoad({ ...data, medians: data.medians as number[][][] }),
+      charDataLoader: (_char, onLoad) => onLoad({ ...data, medians: data.medians }),
       onLoadCharDataError: fail,
     });
   } finally {
