@@ -12,5 +12,6 @@ export function twemojiFolder(): string {
 }
 
 export function twemojiVersion(): string {
-  return JSON.parse(readFileSync(join(twemojiFolder(), 'package.json'), 'utf8')).version;
+  return (JSON.parse(readFileSync(join(twemojiFolder(), 'package.json'), 'utf8')) as { version: string })
+    .version;
 }
