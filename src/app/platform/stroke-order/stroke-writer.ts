@@ -81,6 +81,7 @@ export const createStrokeWriter: StrokeWriterFactory = (host, character, data, o
   // The library listens on the document for the end of a pen stroke and never lets go: a box that
   // draws one character after another would pile them up. They are taken back at destruction.
   const documentListeners: [string, EventListenerOrEventListenerObject][] = [];
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- put back as it was, called with its document
   const addEventListener = document.addEventListener;
   document.addEventListener = function (this: Document, ...args: Parameters<Document['addEventListener']>) {
     documentListeners.push([args[0], args[1]]);
