@@ -191,15 +191,17 @@ describe('LoginPage', () => {
       expect(login).toHaveBeenCalledTimes(1);
     });
 
-    it('on a focused Register button registers only, through the button', async () => {
+    it('on a focused Register button registers, once, and does not sign in', async () => {
       const { page, login } = await pageOnSignInSlide();
       const register = vi.spyOn(page, 'registerUser').mockResolvedValue();
       harness.detectChanges();
       const button = harness.routeNativeElement!.querySelector('[data-test="register"]')!;
-      button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+      button.dispatchEvent(enter);
       expect(login).not.toHaveBeenCalled();
-      (button as HTMLElement).click();
       expect(register).toHaveBeenCalledTimes(1);
+      // The button's own activation by Enter is held back, so the registration is not sent twice.
+      expect(enter.defaultPrevented).toBe(true);
     });
   });
 

@@ -442,13 +442,15 @@ export class LoginPage implements OnInit {
   // ------------------------------------------------------------------ keyboard and errors
 
   // The page stays alive under the next one (the tutorial after a registration): Enter counts only
-  // while it is the active view, and a focused Register button answers Enter with its own click.
+  // while it is the active view. On the sign-in slide it registers from a focused Register button.
   handleKeyboardEvent(event: KeyboardEvent): void {
     if (event.key !== 'Enter' || !this.isActiveView) return;
-    if (event.target instanceof Element && event.target.closest('[data-test="register"]')) return;
+    const onRegister = event.target instanceof Element && !!event.target.closest('[data-test="register"]');
     switch (this.slideIndex) {
       case LoginSlide.SignIn:
-        if (!this.isAnonymous && this.canSubmitCredentials) void this.loginUser();
+        if (!this.canSubmitCredentials) break;
+        if (onRegister) void this.registerUser();
+        else if (!this.isAnonymous) void this.loginUser();
         break;
       case LoginSlide.ResetPassword:
         if (this.canSendResetEmail) void this.forgotPassword();
