@@ -1,7 +1,10 @@
-import { animate, group, state, style, transition, trigger } from '@angular/animations';
+import { animate, animateChild, group, query, state, style, transition, trigger } from '@angular/animations';
 import { EXTREME_EASE_OUT, FLIP_CARD_ANIMATION_MS, FLY_OUT_MS } from './card-rules';
 
 const TURN_MS = 2 * FLIP_CARD_ANIMATION_MS;
+// A parent animation holds back those of its children unless it runs them itself.
+const childrenToo = (selector: string) => query(selector, animateChild(), { optional: true });
+
 const FLY_OUT = (x: string) =>
   style({
     opacity: 0,
@@ -13,7 +16,10 @@ export const flippableCardAnimations = [
   trigger('stackDrop', [
     transition('void => drop', [
       style({ transform: 'translateY(-100%)', opacity: 0 }),
-      animate('1s cubic-bezier(.06,.38,.12,1.07)', style({ transform: 'none', opacity: 1 })),
+      group([
+        animate('1s cubic-bezier(.06,.38,.12,1.07)', style({ transform: 'none', opacity: 1 })),
+        childrenToo('@turnIn'),
+      ]),
     ]),
   ]),
   // Otherwise, when asked, the stack waits aside until it is first seen.
@@ -23,6 +29,7 @@ export const flippableCardAnimations = [
       group([
         animate('0.7s cubic-bezier(.06,.38,0,1.01)', style({ transform: 'none' })),
         animate('0.6s', style({ opacity: 1 })),
+        childrenToo('@turnIn'),
       ]),
     ]),
   ]),
@@ -50,7 +57,10 @@ export const flippableCardAnimations = [
       ':increment',
       [
         style({ height: '{{ from }}px' }),
-        animate(`{{ ms }}ms ${EXTREME_EASE_OUT}`, style({ height: '{{ to }}px' })),
+        group([
+          animate(`{{ ms }}ms ${EXTREME_EASE_OUT}`, style({ height: '{{ to }}px' })),
+          childrenToo('@flip'),
+        ]),
       ],
       { params: { from: 0, to: 0, ms: 0 } },
     ),
