@@ -6,7 +6,7 @@ import {
   SpeechAlternative,
   SpeechContextRecord,
   SpeechDataRecord,
-} from './audio/socket-records';
+} from '../../../protocol/socket-protocol';
 import { shrinkAudioDataBuffer } from './audio/take';
 import { audioDataBufferToBlob } from './audio/wav';
 import { CapturedBlockRecord, RecordingAudioService, RecordingFlagRecord } from './recording-audio.service';

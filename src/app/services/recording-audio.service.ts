@@ -6,13 +6,15 @@ import { MICROPHONE_CAPTURE, MicrophoneTake } from './audio/capture';
 import { downsampleBuffer, SPEECH_SAMPLE_RATE } from './audio/downsample';
 import {
   AudioBufferPartRecord,
+  ClientEvent,
   FinishRecordingRecord,
   PlotDataRecord,
   PlotRequestRecord,
+  ServerEvent,
   SpeechContextRecord,
   SpeechDataRecord,
   StartStreamRecord,
-} from './audio/socket-records';
+} from '../../../protocol/socket-protocol';
 import { concatBlocks, isFlatBlock, shrinkAudioDataBuffer } from './audio/take';
 import { audioDataBufferToBlob } from './audio/wav';
 import { wordAudioKey } from './content/word-audio-key';
@@ -173,7 +175,7 @@ export class RecordingAudioService implements OnDestroy {
       hanziPreference: this.hanziPreference,
     };
     if (speechContexts) start.speechContexts = speechContexts;
-    recording.connection.sendMessage('startGoogleCloudStream', start);
+    recording.connection.sendMessage(ClientEvent.startStream, start);
 
     if (!this.thisBrowserSupportGetUserMedia) return;
     this.openMicrophone(recording);
@@ -185,7 +187,7 @@ export class RecordingAudioService implements OnDestroy {
     if (!this.userWantsToRecord || !recording?.wanted) return;
     this.setWanted(recording, false);
     const { instanceNumber, connection } = recording;
-    connection.sendMessage('endGoogleCloudStream', { instanceNumber });
+    connection.sendMessage(ClientEvent.endStream, { instanceNumber });
     this.askForPlotTime = Date.now();
     this.notePlotRequest(instanceNumber, this.askForPlotTime);
     const finish: FinishRecordingRecord = {
@@ -194,7 +196,7 @@ export class RecordingAudioService implements OnDestroy {
       instanceNumber,
       shrinkAudioMargin: margin ? margin : this.UDS.shrinkAudioMarginUser,
     };
-    connection.sendMessage('finish_recording', finish);
+    connection.sendMessage(ClientEvent.finishRecording, finish);
     this.expectAnswers(instanceNumber, connection, true);
 
     const stopped = recording.capture ? recording.capture.stop() : Promise.resolve();
@@ -230,7 +232,7 @@ export class RecordingAudioService implements OnDestroy {
       time: recording.startTime,
       instanceNumber: recording.instanceNumber,
     };
-    recording.connection.sendMessage('receive_audio_buffer_part', part);
+    recording.connection.sendMessage(ClientEvent.audioPart, part);
   }
 
   checkIfDataComingFromMic(block: ArrayLike<number>): void {
@@ -259,7 +261,7 @@ export class RecordingAudioService implements OnDestroy {
     this.notePlotRequest(instanceNumber, Date.now());
     this.expectAnswers(instanceNumber, this.MSOM.fastestSocket, true);
     const request: PlotRequestRecord = { word, speaker, instanceNumber, shrinkAudioMargin: margin };
-    this.MSOM.emit('draw_plot', request);
+    this.MSOM.emit(ClientEvent.drawPlot, request);
   }
 
   shrinkAudioDataBuffer(times: number[], samples: Float32Array): Float32Array {
@@ -492,10 +494,10 @@ export class RecordingAudioService implements OnDestroy {
     for (const connection of wanted) {
       if (this.handlersOn.has(connection)) continue;
       this.handlersOn.add(connection);
-      connection.on('draw_plot', (payload: PlotDataRecord) => {
+      connection.on(ServerEvent.drawPlot, (payload: PlotDataRecord) => {
         if (this.heard.has(connection)) this.relayPlot(payload);
       });
-      connection.on('speechData', (payload: SpeechDataRecord) => {
+      connection.on(ServerEvent.speechData, (payload: SpeechDataRecord) => {
         if (this.heard.has(connection)) this.speechDataReceivedSubject.next(payload);
       });
     }

@@ -1,3 +1,4 @@
+import type { PlotRequestRecord } from '../../../protocol/socket-protocol';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { ENVIRONMENT_CONFIG, EnvironmentConfig, SocketServerTable } from '../platform/environment-config';
@@ -82,7 +83,7 @@ describe('SocketManager', () => {
       expect(s.server(EUROPE).listenerCount('chooseFastestSocket')).toBe(0);
       expect(s.server(ASIA).listenerCount('chooseFastestSocket')).toBe(0);
 
-      manager.emit('draw_plot', { word: 'ni3' });
+      manager.emit('draw_plot', { word: 'ni3' } as PlotRequestRecord);
       expect(s.server(EUROPE).sentOf('draw_plot')).toEqual([{ word: 'ni3' }]);
       expect(s.server(ASIA).sentOf('draw_plot')).toEqual([]);
 

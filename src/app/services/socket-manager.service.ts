@@ -2,8 +2,14 @@ import { inject, Injectable, OnDestroy } from '@angular/core';
 import { Subject } from 'rxjs';
 import { ENVIRONMENT_CONFIG, socketServerEntry } from '../platform/environment-config';
 import { SocketClient, SocketClientFactory } from '../platform/sockets/socket-client';
-import { SpeedTestRecord } from './audio/socket-records';
-import { SPEED_TEST_ECHO, SpeedTestRun } from './audio/speed-test';
+import {
+  ClientEvent,
+  ClientEventName,
+  ClientPayload,
+  ServerEvent,
+  SpeedTestRecord,
+} from '../../../protocol/socket-protocol';
+import { SpeedTestRun } from './audio/speed-test';
 
 export type { SocketClient } from '../platform/sockets/socket-client';
 
@@ -57,7 +63,7 @@ export class SocketManager implements OnDestroy {
     this.speedTest?.cancel();
   }
 
-  emit(event: string, payload?: unknown): void {
+  emit<E extends ClientEventName>(event: E, payload: ClientPayload<E>): void {
     this.fastestSocket.sendMessage(event, payload);
   }
 
@@ -82,14 +88,19 @@ export class SocketManager implements OnDestroy {
   }
 
   /** Sends one speed-test ping to a region's own connection. */
-  emitSocket(event: string, region: string): void {
-    const record: SpeedTestRecord = { region, message: SPEED_TEST_ECHO, dateTriggered: Date.now() };
+  emitSocket(event: typeof ClientEvent.speedTest, region: string): void {
+    const record: SpeedTestRecord = {
+      region,
+      message: ServerEvent.chooseFastestSocket,
+      dateTriggered: Date.now(),
+    };
     if (Object.hasOwn(this.socketFunc, region)) this.socketFunc[region].sendMessage(event, record);
   }
 
   /** Removes the speed-test echo handlers of every connection (ending a running test). */
   removeAllSocketListener(): void {
     this.speedTest?.cancel();
-    for (const connection of Object.values(this.socketFunc)) connection.removeListener(SPEED_TEST_ECHO);
+    for (const connection of Object.values(this.socketFunc))
+      connection.removeListener(ServerEvent.chooseFastestSocket);
   }
 }

@@ -7,10 +7,10 @@ import {
   contactUsUser,
   EMAIL_ERROR_TOAST,
   EMAIL_SENT_TOAST,
-  EmailSentAnswer,
   messageOrPlaceholder,
   SupportMailAnswers,
 } from '../../services/support/support-mail';
+import { ClientEvent, EmailSentRecord } from '../../../../protocol/socket-protocol';
 import { SocketManager } from '../../services/socket-manager.service';
 import { UserDataService } from '../../services/user-data.service';
 
@@ -94,7 +94,7 @@ export class ContactUsComponent implements OnInit, OnDestroy {
     }
     // The answer comes back on the connection the mail goes out on.
     this.mailAnswers.listenOn(this.currentSocket());
-    this.MSOM.emit('sendEmail', payload);
+    this.MSOM.emit(ClientEvent.sendEmail, payload);
   }
 
   close(): void {
@@ -104,7 +104,7 @@ export class ContactUsComponent implements OnInit, OnDestroy {
     setTimeout(() => this.destroyMe.emit(true), POPUP_FADE_OUT_MS);
   }
 
-  private onEmailSent(answer: EmailSentAnswer): void {
+  private onEmailSent(answer: EmailSentRecord): void {
     if (this.instance === undefined || answer.instance !== this.instance) return;
     const overlay = this.overlay;
     this.instance = undefined;

@@ -1,4 +1,4 @@
-import type { SpeechContextRecord } from '../../services/audio/socket-records';
+import type { SpeechContextRecord } from '../../../../protocol/socket-protocol';
 
 /** One scored piece of a transcript: 1 said at its place, 0 said elsewhere, -1 not in the sentence. */
 export interface ScoredItem {

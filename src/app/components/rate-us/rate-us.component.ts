@@ -10,6 +10,7 @@ import {
   messageOrPlaceholder,
   SupportMailAnswers,
 } from '../../services/support/support-mail';
+import { ClientEvent } from '../../../../protocol/socket-protocol';
 import { SocketManager } from '../../services/socket-manager.service';
 import { UserDataService } from '../../services/user-data.service';
 
@@ -79,7 +80,7 @@ export class RateUsComponent implements OnInit, OnChanges {
     // The answer is awaited on the connection the mail goes out on; the popup itself closes at once.
     this.mailAnswers.listenOn(this.MSOM.fastestSocket);
     const answer = this.mailAnswers.wait(instance, SERVER_TIMEOUT_MS);
-    this.MSOM.emit('sendEmail', {
+    this.MSOM.emit(ClientEvent.sendEmail, {
       subject: RATE_US_SUBJECT,
       message: messageOrPlaceholder(this.messageContent),
       instance,

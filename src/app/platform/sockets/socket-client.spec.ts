@@ -1,3 +1,4 @@
+import type { SendEmailRecord, SpeedTestRecord } from '../../../../protocol/socket-protocol';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
 import { BACKEND } from '../backend/backend.port';
@@ -40,8 +41,8 @@ describe('SocketClient', () => {
     const urls: string[] = [];
     const client = new SocketClient('http://127.0.0.1:8080', {}, (url) => (urls.push(url), transport));
     expect(urls).toEqual(['http://127.0.0.1:8080']);
-    client.sendMessage('socketSpeedTest', { region: 'asia' });
-    client.emit('sendEmail', { subject: 's' });
+    client.sendMessage('socketSpeedTest', { region: 'asia' } as SpeedTestRecord);
+    client.emit('sendEmail', { subject: 's' } as SendEmailRecord);
     expect(transport.sent).toEqual([
       ['socketSpeedTest', { region: 'asia' }],
       ['sendEmail', { subject: 's' }],

@@ -1,10 +1,20 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { ManagerOptions, SocketOptions } from 'socket.io-client';
 import { AuthPort, BACKEND } from '../backend/backend.port';
+import type {
+  ClientEventName,
+  ClientPayload,
+  ServerEventName,
+  ServerToClientEvents,
+} from '../../../../protocol/socket-protocol';
 import { ENVIRONMENT_CONFIG, SocketServerTable } from '../environment-config';
 
+// The transport is socket.io's own untyped surface; SocketClient types it with the protocol maps.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own payload
 export type SocketHandler = (...args: any[]) => void;
+
+/** socket.io's own events of a connection's life. */
+export type ConnectionEvent = 'connect' | 'connect_error';
 
 /** A handshake refused while someone is signed in is tried again once after this long. */
 export const SOCKET_RETRY_DELAY_MS = 2000;
@@ -102,20 +112,22 @@ export class SocketClient {
     return this.socket.connected;
   }
 
-  sendMessage(event: string, payload?: unknown): void {
+  sendMessage<E extends ClientEventName>(event: E, payload: ClientPayload<E>): void {
     this.socket.emit(event, payload);
   }
 
-  emit(event: string, payload?: unknown): void {
+  emit<E extends ClientEventName>(event: E, payload: ClientPayload<E>): void {
     this.sendMessage(event, payload);
   }
 
-  on(event: string, handler: SocketHandler): void {
+  on<E extends ServerEventName>(event: E, handler: ServerToClientEvents[E]): void;
+  on(event: ConnectionEvent, handler: (...args: unknown[]) => void): void;
+  on(event: ServerEventName | ConnectionEvent, handler: SocketHandler): void {
     this.socket.on(event, handler);
   }
 
   /** Removes every handler of the event on this connection. */
-  removeListener(event: string): void {
+  removeListener(event: ServerEventName): void {
     this.socket.removeAllListeners(event);
   }
 

@@ -1,4 +1,8 @@
-import { EchoConnection, SPEED_TEST_ECHO, SPEED_TEST_EVENT, SpeedTestRun } from './speed-test';
+import { ClientEvent, ServerEvent } from '../../../../protocol/socket-protocol';
+import { EchoConnection, SpeedTestRun } from './speed-test';
+
+const SPEED_TEST_EVENT = ClientEvent.speedTest;
+const SPEED_TEST_ECHO = ServerEvent.chooseFastestSocket;
 
 /** A connection whose server echoes each ping after `delayMs` (never, when undefined). */
 class EchoingConnection implements EchoConnection {

@@ -1,16 +1,8 @@
-import { SpeedTestRecord } from './socket-records';
+import { ClientEvent, ServerEvent, SpeedTestRecord } from '../../../../protocol/socket-protocol';
+import type { SocketClient } from '../../platform/sockets/socket-client';
 
-export const SPEED_TEST_EVENT = 'socketSpeedTest';
-export const SPEED_TEST_ECHO = 'chooseFastestSocket';
-
-/** What a speed test needs of a connection. */
-export interface EchoConnection {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own payload
-  on(event: string, handler: (payload: any) => void): unknown;
-  /** Removes every handler of the event; only speed tests listen for their echo event. */
-  removeListener(event: string): unknown;
-  sendMessage(event: string, payload: unknown): void;
-}
+/** What a speed test uses of a connection (tests hand in a fake with the same typed methods). */
+export type EchoConnection = Pick<SocketClient, 'on' | 'removeListener' | 'sendMessage'>;
 
 export interface SpeedTestWinner<C> {
   region: string;
@@ -63,7 +55,7 @@ export class SpeedTestRun<C extends EchoConnection> {
     this.timer = setTimeout(() => this.finish(null), this.options.timeoutMs);
     for (const [region, state] of this.regions) {
       this.speedData[region] = { results: [] };
-      state.connection.on(SPEED_TEST_ECHO, state.handler);
+      state.connection.on(ServerEvent.chooseFastestSocket, state.handler);
     }
     for (const region of this.regions.keys()) {
       if (this.done) break;
@@ -79,9 +71,13 @@ export class SpeedTestRun<C extends EchoConnection> {
 
   private ping(region: string): void {
     const state = this.regions.get(region)!;
-    const record: SpeedTestRecord = { region, message: SPEED_TEST_ECHO, dateTriggered: this.now() };
+    const record: SpeedTestRecord = {
+      region,
+      message: ServerEvent.chooseFastestSocket,
+      dateTriggered: this.now(),
+    };
     state.pending = record.dateTriggered;
-    state.connection.sendMessage(SPEED_TEST_EVENT, record);
+    state.connection.sendMessage(ClientEvent.speedTest, record);
   }
 
   private echo(connectionRegion: string, payload: unknown): void {
@@ -106,7 +102,8 @@ export class SpeedTestRun<C extends EchoConnection> {
     try {
       this.onEnd(winner);
     } finally {
-      for (const state of this.regions.values()) state.connection.removeListener(SPEED_TEST_ECHO);
+      for (const state of this.regions.values())
+        state.connection.removeListener(ServerEvent.chooseFastestSocket);
     }
   }
 }

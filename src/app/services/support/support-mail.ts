@@ -1,24 +1,9 @@
 import { Injectable } from '@angular/core';
+import { EmailSentRecord, ServerEvent } from '../../../../protocol/socket-protocol';
+import type { SocketClient } from '../../platform/sockets/socket-client';
 
-/** What the popups need of a socket connection to hear "emailSent". */
-export interface MailSocket {
-  on(event: string, handler: (data: unknown) => void): unknown;
-  /** Removes every handler of the event on this connection. */
-  removeListener(event: string): unknown;
-}
-
-export interface SendEmailPayload {
-  subject: string;
-  message: string;
-  instance: number;
-  user: Record<string, unknown>;
-  screenshotURL: string;
-}
-
-export interface EmailSentAnswer {
-  instance?: number;
-  error?: unknown;
-}
+/** What the popups use of a socket connection to hear "emailSent". */
+export type MailSocket = Pick<SocketClient, 'on' | 'removeListener'>;
 
 export const EMAIL_SENT_TOAST = '<b>Email has been sent !</b>';
 export const EMAIL_ERROR_TOAST = 'Sorry an error occurred when sending the email.';
@@ -83,21 +68,21 @@ export type MailOutcome = 'sent' | 'error' | 'silence';
  */
 @Injectable({ providedIn: 'root' })
 export class SupportMailAnswers {
-  private readonly waiters = new Map<number, (answer: EmailSentAnswer) => void>();
+  private readonly waiters = new Map<number, (answer: EmailSentRecord) => void>();
   private readonly dispatch = (data: unknown) => {
-    const answer = (data ?? {}) as EmailSentAnswer;
+    const answer = (data ?? {}) as EmailSentRecord;
     if (typeof answer.instance === 'number') this.waiters.get(answer.instance)?.(answer);
   };
 
   /** (Re)places the handler on `socket`; the only "emailSent" handler there, so a stale copy is dropped. */
   listenOn(socket: MailSocket | undefined): void {
     if (!socket) return;
-    socket.removeListener('emailSent');
-    socket.on('emailSent', this.dispatch);
+    socket.removeListener(ServerEvent.emailSent);
+    socket.on(ServerEvent.emailSent, this.dispatch);
   }
 
   /** Calls `onAnswer` for answers to `instance` until the returned cancel function runs. */
-  expect(instance: number, onAnswer: (answer: EmailSentAnswer) => void): () => void {
+  expect(instance: number, onAnswer: (answer: EmailSentRecord) => void): () => void {
     this.waiters.set(instance, onAnswer);
     return () => {
       if (this.waiters.get(instance) === onAnswer) this.waiters.delete(instance);

@@ -1,3 +1,4 @@
+import type { ClientEventName, ClientPayload } from '../../../../../protocol/socket-protocol';
 import { Provider } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -51,7 +52,7 @@ export class FakeSocketManager {
   constructor(client: SocketClient) {
     this.fastestSocket = client;
   }
-  emit(event: string, payload?: unknown) {
+  emit<E extends ClientEventName>(event: E, payload: ClientPayload<E>) {
     this.fastestSocket.sendMessage(event, payload);
   }
 }

@@ -1,3 +1,4 @@
+import { ClientEvent } from '../../../../../protocol/socket-protocol';
 import type {
   SocketConnector,
   SocketHandler,
@@ -36,7 +37,7 @@ export class FakeTransport implements SocketTransport {
 
   emit(event: string, payload?: any): void {
     this.sent.push({ event, payload });
-    if (event === 'socketSpeedTest' && this.echoDelayMs !== undefined) {
+    if (event === ClientEvent.speedTest && this.echoDelayMs !== undefined) {
       setTimeout(() => this.deliver(payload.message, { ...payload }), this.echoDelayMs);
     }
   }
