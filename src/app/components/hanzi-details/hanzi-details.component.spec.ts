@@ -186,4 +186,53 @@ describe('HanziDetailsComponent', () => {
     wordEvent.next(true);
     expect(ras.userStopRecord).toHaveBeenCalledTimes(stops);
   });
+
+  it('the etymology button follows the animated character, and opening it redraws that character with its radical in colour', () => {
+    dic['好'].etymology = { simplified: { notes: 'Origin unclear.', components: [{ char: '女' }] } };
+    const { el, panel, detect } = open('你好');
+    detect();
+    expect(el.querySelector('.etymology-button')).toBeNull();
+    vi.advanceTimersByTime(500);
+    made[0].onAnimated!();
+    detect();
+    expect(el.querySelector('.etymology-button')).not.toBeNull();
+
+    panel.toggleEtymology();
+    expect(gfs.logEvent).toHaveBeenCalledWith('user_toggled_etymology', { word: '你好' });
+    vi.advanceTimersByTime(50);
+    detect();
+    expect(el.querySelector('app-etymology-panel')!.classList.contains('shown')).toBe(true);
+    expect(el.querySelector('app-etymology-panel .notes')).toBeNull(); // "Origin unclear." is dropped
+    expect(dic['好'].etymology!.simplified!['notes']).toBe('Origin unclear.');
+    vi.advanceTimersByTime(550);
+    const redrawn = made[made.length - 1];
+    expect([redrawn.character, redrawn.options['radicalColor']]).toEqual(['好', '#F5D1AD']);
+    vi.advanceTimersByTime(500);
+    expect(redrawn.calls).toEqual(['loop']);
+
+    panel.toggleEtymology();
+    vi.advanceTimersByTime(349);
+    expect(panel.etymologyObject).toBeDefined();
+    vi.advanceTimersByTime(1);
+    expect(panel.etymologyObject).toBeUndefined();
+    expect(made[made.length - 1]).toBe(redrawn); // no redraw on closing
+  });
+
+  it('a new word while the pitch comparator shows closes it at once and draws the new word 200 ms later', () => {
+    audio['ni3'] = { downloadUrl: 'ni3.mp3' };
+    const wordEvent = new Subject<boolean>();
+    const { ref, panel } = open('你', { wordEvent });
+    panel.togglePitchComparator();
+    vi.advanceTimersByTime(150);
+    expect(panel.showPitch).toBe(true);
+    expect(panel.writerDic.size).toBe(0);
+    const before = made.length;
+    ref.setInput('word', dic['好']);
+    wordEvent.next(true);
+    expect(panel.showPitch).toBe(false);
+    vi.advanceTimersByTime(199);
+    expect(made).toHaveLength(before);
+    vi.advanceTimersByTime(1);
+    expect(made[made.length - 1].character).toBe('好');
+  });
 });
