@@ -11,6 +11,7 @@ import { MICROPHONE_CAPTURE } from '../../services/audio/capture';
 import { FakeMicrophone } from '../../services/audio/testing/fake-microphone';
 import { FakeServers } from '../../services/audio/testing/fake-socket';
 import { FixtureBaseLayer } from '../../services/content/testing/fixture-base-layer';
+import { AlertAndToastService } from '../../services/alert-and-toast.service';
 import { GlobalFunctionsService } from '../../services/global-functions.service';
 import { LoadCollectionService } from '../../services/load-collection.service';
 import { CardRecord, SentenceRecord } from '../../services/records/card.records';
@@ -257,6 +258,19 @@ describe('FlippableCardComponent', () => {
       expect(base.reads).not.toContain('tatoeba_all_sentences/100');
       fixture.detectChanges();
       expect(sentenceCard(1).querySelector('.eng')?.textContent).toBe(own.eng);
+    });
+    it('names each sentence asked again in debug mode, the id quoted as text', async () => {
+      const toast = vi.spyOn(TestBed.inject(AlertAndToastService), 'showCustomToast').mockResolvedValue();
+      UDS.debugMode = true;
+      const card = { ...demoCard(), id: 'c2', customSentences: [sentence(7, ['她'], { id: '<i>7</i>' })] };
+      LCS.wholeCollection['HSK1']['c2'] = card;
+      LCS.exampleSentenceDic['101'] = {};
+      open({}, card);
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(toast.mock.calls.map((c) => c[0])).toEqual([
+        'Reloading sentence id :&lt;i&gt;7&lt;/i&gt;',
+        'Reloading sentence id :101',
+      ]);
     });
   });
 

@@ -27,7 +27,7 @@ import {
   stop,
   volumeHigh,
 } from 'ionicons/icons';
-import { AlertAndToastService } from '../../services/alert-and-toast.service';
+import { AlertAndToastService, escapeHtml } from '../../services/alert-and-toast.service';
 import { wordAudioKey } from '../../services/content/word-audio-key';
 import { GlobalFunctionsService } from '../../services/global-functions.service';
 import { LoadCollectionService } from '../../services/load-collection.service';
@@ -234,7 +234,12 @@ export class FlippableCardComponent implements OnChanges, OnInit {
         this.LCS.loadSentence([id]);
       }
       if (this.UDS.debugMode) {
-        void this.alertAndToast.showCustomToast('Reloading sentence id :' + id, 'flashypink', DEBUG_TOAST_MS);
+        // Ids of a learner's own card are the learner's text: quoted, not markup.
+        void this.alertAndToast.showCustomToast(
+          'Reloading sentence id :' + escapeHtml(id),
+          'flashypink',
+          DEBUG_TOAST_MS,
+        );
       }
     }
     this.render();
