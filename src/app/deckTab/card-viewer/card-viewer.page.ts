@@ -31,6 +31,17 @@ export const PLAIN_LOOK_RETURN_MS = 100;
 export const REVIEW_NOT_SAVED_MESSAGE =
   'Your answers could not be saved yet: they are kept and will be sent again in a moment.';
 
+/** User-timing marks: the benchmark reads the time from an answer to its committed write. */
+export const REVIEW_TIMING = 'review:answer-to-commit';
+function markReview(step: 'answered' | 'committed'): void {
+  try {
+    if (step === 'answered') performance.mark('review:answered');
+    else performance.measure(REVIEW_TIMING, 'review:answered');
+  } catch {
+    // no mark to measure from, or no user timing: nothing to record
+  }
+}
+
 /** One card full screen: today's review with its answers, or a plain look at an unlocked card. */
 @Component({
   selector: 'app-card-viewer',
@@ -144,6 +155,7 @@ export class CardViewerPage implements OnInit {
     const id = card?.id;
     if (!id || !Object.hasOwn(this.LCS.userDeckDic, id)) return;
     const entry = this.LCS.userDeckDic[id];
+    markReview('answered');
     const now = Date.now();
     const reviewDay = reviewDayAt(now);
     entry.lastTimeReviewOn = now;
@@ -168,6 +180,7 @@ export class CardViewerPage implements OnInit {
   }
 
   private afterCommit(written: number, waiting: number): void {
+    markReview('committed');
     this.LCS.userDeckDicSubject.next();
     this.refresh();
     if (this.UDS.debugMode) {

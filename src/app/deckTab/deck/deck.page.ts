@@ -34,6 +34,9 @@ import {
 } from './deck-rules';
 
 export const SCROLL_RESTORE_DELAY_MS = 100;
+/** Tiles drawn with a level's first frame; the rest follow a batch per frame, so a long deck opens at once. */
+export const FIRST_TILES = 30;
+export const TILES_PER_FRAME = 300;
 
 interface DeckBox {
   deck: string;
@@ -87,15 +90,24 @@ export class DeckPage implements OnInit {
   protected addressDeck: string | undefined;
   protected deckCards: CardItem[] = [];
   protected results: Array<{ key: string; deck: string; card: CardRecord }> = [];
+  protected shownCards: CardItem[] = [];
+  protected shownResults: Array<{ key: string; deck: string; card: CardRecord }> = [];
+  private shownCount = 0;
+  private growTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly content = viewChild(IonContent);
   private readonly searchBar = viewChild(IonSearchbar);
   private lastParams: ParamMap | undefined;
+  private scrollTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
 
   constructor() {
     addIcons({ checkmarkCircle, chevronBack });
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      clearTimeout(this.growTimer);
+      clearTimeout(this.scrollTimer);
+    });
   }
 
   ngOnInit(): void {
@@ -115,7 +127,7 @@ export class DeckPage implements OnInit {
     this.LCS.userDeckDicSubject.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
       if (this.LCS.collectionLoaded && this.LCS.userDeckDicLoaded) void this.GFS.userDeckChanged();
       // Unlocked cards move to the front of their deck.
-      if (this.selectedDeck && !this.searchBarValue) this.listDeck();
+      if (this.selectedDeck && !this.searchBarValue) this.listDeck({ keepShown: true });
       this.refresh();
     });
   }
@@ -266,11 +278,13 @@ export class DeckPage implements OnInit {
       deck,
       card: this.LCS.wholeCollection[deck][key],
     }));
+    this.showTiles(FIRST_TILES);
   }
 
   resetQuery(): void {
     this.queryResult = {};
     this.results = [];
+    this.showTiles(FIRST_TILES);
   }
 
   // ------------------------------------------------------------------ the address
@@ -315,10 +329,27 @@ export class DeckPage implements OnInit {
     this.refresh();
   }
 
-  private listDeck(): void {
+  private listDeck(options: { keepShown?: boolean } = {}): void {
     const deck = this.selectedDeck;
     const unlocked = this.LCS.userDeckDicLoaded ? this.LCS.userDeckDic : undefined;
     this.deckCards = deck ? lastCreatedFirst(this.LCS.wholeCollection[deck], unlocked) : [];
+    this.showTiles(options.keepShown ? Math.max(FIRST_TILES, this.shownCount) : FIRST_TILES);
+  }
+
+  /** Draws the first `count` tiles of the level now and the others over the next frames. */
+  private showTiles(count: number): void {
+    clearTimeout(this.growTimer);
+    this.growTimer = undefined;
+    const total = Math.max(this.deckCards.length, this.results.length);
+    this.shownCount = Math.min(count, total);
+    this.shownCards = this.deckCards.slice(0, this.shownCount);
+    this.shownResults = this.results.slice(0, this.shownCount);
+    if (this.shownCount < total) {
+      this.growTimer = setTimeout(() => {
+        this.showTiles(this.shownCount + TILES_PER_FRAME);
+        this.refresh();
+      }, 16);
+    }
   }
 
   private async saveScrollPosition(): Promise<void> {
