@@ -6,11 +6,12 @@
 //
 //   npm run bench:review
 //   BENCH_SAMPLES=9 npm run bench:review     samples per figure
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { startAppOnSpeechServer } from './app-on-speech-server.mjs';
 import { findChromium } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,33 +36,7 @@ if (!existsSync(join(appDir, 'index.html'))) {
   if (r.status !== 0) fail('The build failed.');
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'cli.ts')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    SPEECH_HOST: '127.0.0.1',
-    SPEECH_PORT: '0',
-    SPEECH_APP_DIR: appDir,
-    SPEECH_CONTENT_DIR: contentDir,
-    SPEECH_OUTBOX_DIR: join(root, 'reports', 'bench-outbox'),
-  },
-  stdio: ['ignore', 'pipe', 'pipe'],
-});
-const baseURL = await new Promise((done, reject) => {
-  let output = '';
-  const timer = setTimeout(() => reject(new Error(`speech server did not start:\n${output}`)), 60_000);
-  const read = (chunk) => {
-    output += chunk.toString();
-    const found = /Speech server on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-    if (found) {
-      clearTimeout(timer);
-      done(found[1]);
-    }
-  };
-  server.stdout.on('data', read);
-  server.stderr.on('data', read);
-  server.once('exit', (code) => reject(new Error(`speech server ended (${code}):\n${output}`)));
-});
+const { baseURL, stop } = await startAppOnSpeechServer({ root, appDir, contentDir });
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const max = (values) => Math.max(...values);
@@ -227,5 +202,5 @@ try {
   line('answer to committed write (local backend)', commits, GOALS.commit);
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
+  stop();
 }
