@@ -55,8 +55,11 @@ test('a new learner unlocks an HSK1 card, reviews it and finds the answer kept a
   await review.click();
   await expect(page).toHaveURL(/card-viewer\?mode=todaysReview/);
   const viewer = page.locator('app-card-viewer');
-  await viewer.locator('.card').click();
-  await expect(viewer.locator('.chinese')).toHaveText(word!);
+  // The word's own sentence card comes first: English in front, the word behind.
+  const front = viewer.locator('.sentence-card .side.front').first();
+  await expect(front).toBeVisible({ timeout: 20_000 });
+  await front.locator('.eng').click();
+  await expect(viewer.locator('.sentence-card .side.back').first()).toContainText(word!);
   await viewer.getByRole('button', { name: 'I remember' }).click();
   await expect(page).toHaveURL(/\/tabs\/deck\/?$/);
   await expect(review).toContainText('You memorized all the cards !');

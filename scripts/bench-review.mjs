@@ -188,7 +188,8 @@ try {
   await page.waitForURL(/card-viewer/);
   for (let i = 0; i < samples; i++) {
     const viewer = page.locator('app-card-viewer');
-    await viewer.locator('.card').first().click();
+    await viewer.locator('.sentence-card .side.front .eng').first().click();
+    await viewer.locator('.answer-footer.active').waitFor();
     await viewer.getByRole('button', { name: i % 2 ? 'I forgot' : 'I remember' }).click();
     await page.waitForFunction(
       (count) => performance.getEntriesByName('review:answer-to-commit').length >= count,

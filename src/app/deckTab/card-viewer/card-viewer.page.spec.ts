@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideNoopAnimations } from '@angular/platform-browser/animations';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -35,6 +36,7 @@ describe('CardViewerPage', () => {
   async function start(states: Record<string, UserCardState>, pits = 100) {
     TestBed.configureTestingModule({
       providers: [
+        provideNoopAnimations(),
         provideRouter([{ path: 'tabs/deck/card-viewer', component: CardViewerPage }]),
         provideLocalBackend({ base: new FixtureBaseLayer(CONTENT_DOCS, CONTENT_FILES) }),
         { provide: IMAGE_FETCH, useValue: vi.fn(async () => new Response(new Uint8Array([1]))) },
@@ -83,7 +85,7 @@ describe('CardViewerPage', () => {
     await start({ c1: fresh() });
     const { el, page } = await open('/tabs/deck/card-viewer?deckName=HSK1&cardId=c1');
     expect(page.selectedCard?.id).toBe('c1');
-    expect(el.querySelector('app-card-stand-in')).not.toBeNull();
+    expect(el.querySelector('flippable-card')).not.toBeNull();
     expect(el.textContent).not.toContain('I remember');
   });
 

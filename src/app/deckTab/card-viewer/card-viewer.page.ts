@@ -16,7 +16,10 @@ import { reviewDayAt } from '../../services/review/day-boundary';
 import { ReviewQueueItem } from '../../services/review/review-queue';
 import { CardRecord } from '../../services/records/card.records';
 import { UserDataService } from '../../services/user-data.service';
-import { CardAnswer, CardStandInComponent } from '../card-stand-in/card-stand-in.component';
+import {
+  FlippableCardComponent,
+  UserCardAnswer,
+} from '../../components/flippable-card/flippable-card.component';
 import { isCardEntry } from '../../components/card-profile/card-price';
 import { calculateSpaceRepetition, creditWithinCap, daysUntil, reviewReward } from './review-schedule';
 import { ReviewWriter } from './review-writer';
@@ -52,7 +55,7 @@ function markReview(step: 'answered' | 'committed'): void {
     IonBackButton,
     IonContent,
     PitsCounterComponent,
-    CardStandInComponent,
+    FlippableCardComponent,
   ],
   providers: [PitsCounterManager],
   templateUrl: './card-viewer.page.html',
@@ -125,7 +128,7 @@ export class CardViewerPage implements OnInit {
   }
 
   /** Handler of the card's answer: the card leaves, the answer is handled, the next card comes. */
-  userAnswered(event: CardAnswer): void {
+  userAnswered(event: UserCardAnswer): void {
     if (!this.isTodaysReview) return;
     this.later(() => void this.content()?.scrollToTop(300), SCROLL_UP_DELAY_MS);
     this.later(() => {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideNoopAnimations } from '@angular/platform-browser/animations';
 import { provideRouter } from '@angular/router';
 import { Storage } from '@ionic/storage-angular';
 import { BACKEND } from '../../platform/backend/backend.port';
@@ -23,6 +24,7 @@ describe('DeckPage', () => {
   async function mount() {
     TestBed.configureTestingModule({
       providers: [
+        provideNoopAnimations(),
         provideRouter([{ path: 'tabs/deck', component: DeckPage }]),
         provideLocalBackend({ base: new FixtureBaseLayer(CONTENT_DOCS, CONTENT_FILES) }),
         { provide: IMAGE_FETCH, useValue: vi.fn(async () => new Response(new Uint8Array([1]))) },

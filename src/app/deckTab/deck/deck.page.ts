@@ -18,7 +18,7 @@ import { LoadCollectionService } from '../../services/load-collection.service';
 import { PitsCounterManager } from '../../services/pits-counter-manager.service';
 import { CardRecord } from '../../services/records/card.records';
 import { UserDataService } from '../../services/user-data.service';
-import { CardStandInComponent } from '../card-stand-in/card-stand-in.component';
+import { FlippableCardComponent } from '../../components/flippable-card/flippable-card.component';
 import {
   CardItem,
   cardCount,
@@ -61,7 +61,7 @@ interface DeckBox {
     IonSpinner,
     PitsCounterComponent,
     CardProfileComponent,
-    CardStandInComponent,
+    FlippableCardComponent,
   ],
   providers: [PitsCounterManager],
   templateUrl: './deck.page.html',
@@ -95,7 +95,7 @@ export class DeckPage implements OnInit {
   private shownCount = 0;
   private growTimer: ReturnType<typeof setTimeout> | undefined;
 
-  private readonly content = viewChild(IonContent);
+  protected readonly content = viewChild(IonContent);
   private readonly searchBar = viewChild(IonSearchbar);
   private lastParams: ParamMap | undefined;
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
