@@ -2,12 +2,17 @@
 // Run: npm run bench:server
 import { fork } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { trackPitch } from '../src/pitch/tracker';
 import { blocks, playedBack, wordAt16k } from '../test/audio-fixtures';
 import { BUILT_BUNDLE, FIXTURE_BUNDLE } from '../test/helpers';
 import { scoreTrack, synthesise, syntheticSet } from '../test/synthetic';
+import { speak } from './espeak';
+import { toneBenchmark } from './tones';
+import { ContentBundle } from '../src/content/bundle';
+import { recordedDeckWords } from '../test/deck-words';
 
 const line = (name: string, value: string, goal = '') =>
   console.log(`${name.padEnd(58)} ${value.padStart(12)}  ${goal}`);
@@ -64,20 +69,29 @@ interface Round {
 
 const BLOCK = 1365;
 const BLOCK_MS = (BLOCK / 16000) * 1000;
-const LIMIT_MS = 500;
 
-/** `count` recordings streamed at real-time rate at once, each on its own connection. */
-async function loadRound(url: string, count: number, take: Float32Array): Promise<Round> {
+/** A loopback address of its own for client `n` (the server keys its limits by address). */
+const clientAddress = (n: number) => `127.${10 + ((n >> 16) & 0xff)}.${(n >> 8) & 0xff}.${(n & 0xff) + 1}`;
+
+function connect(url: string, n: number): Promise<Socket> {
+  return new Promise<Socket>((done, fail) => {
+    const s = io(url, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      localAddress: clientAddress(n),
+    } as Parameters<typeof io>[1]);
+    s.once('connect', () => done(s));
+    s.once('connect_error', fail);
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** `count` recordings streamed at real-time rate at once, each by a client of its own. */
+async function loadRound(url: string, count: number, take: Float32Array, first = 0): Promise<Round> {
   const sockets: Socket[] = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<Socket>((done, fail) => {
-          const s = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
-          s.once('connect', () => done(s));
-          s.once('connect_error', fail);
-        }),
-    ),
+    Array.from({ length: count }, (_, n) => connect(url, first + n)),
   );
   const latencies: number[] = [];
   let missing = 0;
@@ -86,12 +100,14 @@ async function loadRound(url: string, count: number, take: Float32Array): Promis
   await Promise.all(
     sockets.map(async (s, n) => {
       // Starts spread over one recording's length: `count` recordings are on air at any moment.
-      await new Promise((r) => setTimeout(r, (n * takeMs) / count));
+      await sleep((n * takeMs) / count);
       const id = 1_000_000 + n;
       // The recognition answer is timed from the block that completed the utterance: the last one sent.
       let lastBlockAt = 0;
       const speech = new Promise<number>((done) =>
-        s.once('speechData', () => done(Date.now() - lastBlockAt)),
+        s.once('speechData', (p: { recognitionStreamIsClosed?: boolean }) =>
+          done(p.recognitionStreamIsClosed ? -1 : Date.now() - lastBlockAt),
+        ),
       );
       s.emit('startGoogleCloudStream', {
         instanceNumber: id,
@@ -101,13 +117,17 @@ async function loadRound(url: string, count: number, take: Float32Array): Promis
       const t0 = Date.now();
       for (let i = 0; i < parts.length; i++) {
         const due = t0 + i * BLOCK_MS - Date.now();
-        if (due > 0) await new Promise((r) => setTimeout(r, due));
+        if (due > 0) await sleep(due);
         lastBlockAt = Date.now();
         s.emit('receive_audio_buffer_part', { f32buffer: parts[i], time: t0, instanceNumber: id });
       }
       s.emit('endGoogleCloudStream', { instanceNumber: id });
       const sentAt = Date.now();
-      const plot = new Promise<number>((done) => s.once('draw_plot', () => done(Date.now() - sentAt)));
+      const plot = new Promise<number>((done) =>
+        s.once('draw_plot', (p: { errorMessage?: string }) =>
+          done(p.errorMessage ? -1 : Date.now() - sentAt),
+        ),
+      );
       s.emit('finish_recording', {
         recordingStartDate: t0,
         socketSendAt: sentAt,
@@ -139,6 +159,113 @@ async function loadRound(url: string, count: number, take: Float32Array): Promis
   };
 }
 
+/** What one hostile client does, for `ms`, from one address (over as many connections as it may open). */
+type Attack = (url: string, address: number, ms: number) => Promise<string>;
+
+const ATTACKS: Array<[string, Attack]> = [
+  [
+    'phrase flood (streams listing 200 hints each)',
+    async (url, address, ms) => {
+      const sockets = await openMany(url, address, 16);
+      // Dictionary words that have recordings, each a reference to build.
+      const words = [
+        ...(
+          await recordedDeckWords(BUILT_BUNDLE, await new ContentBundle(BUILT_BUNDLE).wordAudio())
+        ).values(),
+      ];
+      const end = Date.now() + ms;
+      let id = 1;
+      while (Date.now() < end) {
+        for (const s of sockets) {
+          s.emit('startGoogleCloudStream', {
+            instanceNumber: id++,
+            hanziPreference: 'simplified',
+            speechContexts: Array.from({ length: 10 }, (_, c) => ({
+              phrases: words.slice(((id + c) * 20) % Math.max(1, words.length - 20)).slice(0, 20),
+              boost: 20,
+            })),
+          });
+        }
+        await sleep(100);
+      }
+      for (const s of sockets) s.disconnect();
+      return `${id - 1} stream starts`;
+    },
+  ],
+  [
+    'sample flood (audio at 100 times real time)',
+    async (url, address, ms) => {
+      const sockets = await openMany(url, address, 16);
+      const block = Float32Array.from({ length: 16_000 }, (_, i) => 0.3 * Math.sin(i / 5));
+      for (const [n, s] of sockets.entries())
+        for (let k = 0; k < 3; k++)
+          s.emit('startGoogleCloudStream', {
+            instanceNumber: n * 10 + k,
+            hanziPreference: 'simplified',
+            speechContexts: [{ phrases: ['你好'] }],
+          });
+      const end = Date.now() + ms;
+      let sent = 0;
+      while (Date.now() < end) {
+        for (const [n, s] of sockets.entries())
+          for (let k = 0; k < 3; k++) {
+            s.emit('receive_audio_buffer_part', { instanceNumber: n * 10 + k, f32buffer: block, time: 1 });
+            sent++;
+          }
+        await sleep(10);
+      }
+      for (const s of sockets) s.disconnect();
+      return `${((sent * block.length) / 16000 / (ms / 1000)).toFixed(0)} s of audio per second sent`;
+    },
+  ],
+  [
+    'stream hoarding (streams opened and never fed)',
+    async (url, address, ms) => {
+      const sockets = await openMany(url, address, 16);
+      let refused = 0;
+      for (const s of sockets)
+        s.on(
+          'speechData',
+          (p: { recognitionStreamIsClosed?: boolean }) => void (p.recognitionStreamIsClosed && refused++),
+        );
+      const end = Date.now() + ms;
+      let id = 1;
+      while (Date.now() < end) {
+        for (const s of sockets)
+          s.emit('startGoogleCloudStream', { instanceNumber: id++, hanziPreference: 'simplified' });
+        await sleep(200);
+      }
+      for (const s of sockets) s.disconnect();
+      return `${id - 1} starts, ${refused} refused`;
+    },
+  ],
+  [
+    'native plot flood ("random", within the request rate)',
+    async (url, address, ms) => {
+      const sockets = await openMany(url, address, 16);
+      const end = Date.now() + ms;
+      let id = 1;
+      while (Date.now() < end) {
+        for (const s of sockets)
+          s.emit('draw_plot', { word: 'random', instanceNumber: id++, shrinkAudioMargin: 8 });
+        await sleep(50);
+      }
+      for (const s of sockets) s.disconnect();
+      return `${id - 1} requests`;
+    },
+  ],
+];
+
+/** Up to `count` connections from one address (the server refuses those over its cap). */
+async function openMany(url: string, address: number, count: number): Promise<Socket[]> {
+  const out: Socket[] = [];
+  for (let i = 0; i < count; i++) {
+    const s = await connect(url, address).catch(() => null);
+    if (s) out.push(s);
+  }
+  return out;
+}
+
 async function loadBenchmark(): Promise<void> {
   const bundle = existsSync(join(BUILT_BUNDLE, 'storage', 'word', 'ni3hao3.mp3'))
     ? BUILT_BUNDLE
@@ -147,37 +274,80 @@ async function loadBenchmark(): Promise<void> {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, SPEECH_CONTENT_DIR: bundle },
   });
-  const port = await new Promise<number>((done, fail) => {
-    child.once('message', (m: { port: number }) => done(m.port));
+  const started = await new Promise<{ port: number; workers: number }>((done, fail) => {
+    child.once('message', (m: { port: number; workers: number }) => done(m));
     child.once('exit', () => fail(new Error('the server did not start')));
   });
-  const url = `http://127.0.0.1:${port}`;
+  const url = `http://127.0.0.1:${started.port}`;
   const word = await wordAt16k('ni3hao3', bundle);
   const take = playedBack(word, { lead: 0.6, tail: 0.9 });
   console.log(
-    `\nLoopback load test (${bundle === FIXTURE_BUNDLE ? 'fixture' : 'built'} bundle): recordings of ${(take.length / 16000).toFixed(1)} s streamed at real-time rate in ${BLOCK}-sample blocks, each on its own connection, starts spread over one recording's length; timed answers: recognition (from the last block), learner plot, echo`,
+    `\nLoopback load test (${bundle === FIXTURE_BUNDLE ? 'fixture' : 'built'} bundle, default settings, ${started.workers} workers on ${availableParallelism()} cores): recordings of ${(take.length / 16000).toFixed(1)} s streamed at real-time rate in ${BLOCK}-sample blocks, each by a client of its own address, starts spread over one recording's length; timed answers: recognition (from the last block), learner plot, echo`,
   );
-  const deadline = Date.now() + 120_000;
-  let held = 0;
   try {
-    await loadRound(url, 2, take); // warm caches
-    for (const count of [10, 20, 30, 40, 50, 60, 80, 100, 150, 200, 300, 400, 500]) {
-      if (Date.now() > deadline) break;
+    await loadRound(url, 4, take); // warm caches
+    for (const count of [100, 200, 400]) {
       const r = await loadRound(url, count, take);
-      const ok = r.missing === 0 && r.max < LIMIT_MS;
       line(
         `${count} simultaneous recordings: answers p50 / p95 / max`,
         `${r.p50} / ${r.p95} / ${r.max} ms`,
-        ok ? '' : `(${r.missing} missing)`,
+        `${r.missing ? `(${r.missing} missing) ` : ''}${count === 400 ? 'goal p95 < 500 ms' : ''}`,
       );
-      if (!ok) break;
-      held = count;
+    }
+    console.log(
+      '\nOne hostile client (its own address, all the connections it may open) beside 100 bystanders',
+    );
+    for (const [name, attack] of ATTACKS) {
+      const attacking = attack(url, 60_000, 6000);
+      await sleep(500);
+      const r = await loadRound(url, 100, take, 1000);
+      const note = await attacking;
+      line(
+        `${name}: bystanders p50 / p95`,
+        `${r.p50} / ${r.p95} ms`,
+        `${r.missing ? `(${r.missing} missing) ` : ''}${note}`,
+      );
+      await sleep(1000);
     }
   } finally {
     child.disconnect();
   }
-  line('recordings held with every answer under 500 ms', `${held}`, '(one server process)');
 }
 
-pitchBenchmarks();
-await loadBenchmark();
+async function toneFigures(): Promise<void> {
+  if (!existsSync(join(BUILT_BUNDLE, 'storage', 'word', 'ni3hao3.mp3'))) {
+    console.log('\nTone judgement: skipped (needs the built content bundle: npm run content)');
+    return;
+  }
+  if (!speak('ni3', { name: 'probe', voice: 'cmn-latn-pinyin', speed: 140, pitch: 50 })) {
+    console.log('\nTone judgement: skipped (needs espeak-ng with its cmn-latn-pinyin voice)');
+    return;
+  }
+  const words = Number(process.env['BENCH_TONE_WORDS'] ?? 50);
+  console.log(
+    `\nTone judgement (built bundle, ${words} deck words said by espeak-ng voices, played back into a room; wrong: first or last syllable in another tone)`,
+  );
+  const figures = await toneBenchmark(BUILT_BUNDLE, words);
+  let wrong = 0;
+  let wrongAccepted = 0;
+  for (const f of figures) {
+    wrong += f.wrong;
+    wrongAccepted += f.wrongAccepted;
+    const right = (100 * f.rightAccepted) / f.right;
+    line(
+      `${f.voice}: right accepted / wrong tone accepted`,
+      `${right.toFixed(0)} % / ${((100 * f.wrongAccepted) / f.wrong).toFixed(0)} %`,
+      `(${f.rightAccepted}/${f.right}, ${f.wrongAccepted}/${f.wrong})${right < 90 ? '  under the 90 % goal' : ''}`,
+    );
+  }
+  line(
+    'all voices: wrong-tone utterances accepted',
+    `${((100 * wrongAccepted) / wrong).toFixed(1)} %`,
+    'goal <= 5 %',
+  );
+}
+
+const only = process.argv.slice(2);
+if (!only.length || only.includes('pitch')) pitchBenchmarks();
+if (!only.length || only.includes('tones')) await toneFigures();
+if (!only.length || only.includes('load')) await loadBenchmark();

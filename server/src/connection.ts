@@ -55,7 +55,7 @@ export interface Limits extends ClientLimits {
 export const DEFAULT_LIMITS: Limits = {
   maxStreamSeconds: 60,
   maxStreamsPerConnection: 3,
-  maxStreamsTotal: 200,
+  maxStreamsTotal: 500,
   keepFinishedMs: 60_000,
   idleStreamMs: 15_000,
   silentStreamMs: 8_000,

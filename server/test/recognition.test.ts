@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { ContentBundle, wordAudioKey } from '../src/content/bundle';
+import { ContentBundle } from '../src/content/bundle';
 import type { RecognitionResult } from '../src/protocol';
 import {
   cloudRequest,
@@ -16,6 +16,7 @@ import { createEmbeddedEngine, EMPTY_RESULT, ReferenceLibrary } from '../src/rec
 import type { RecognitionEngine, StreamOptions } from '../src/recognition/engine';
 import { createSherpaEngine, toHotwords, type SherpaModule } from '../src/recognition/sherpa';
 import { blocks, noise, playedBack, wordAt16k } from './audio-fixtures';
+import { recordedDeckWords } from './deck-words';
 import { BUILT_BUNDLE, FIXTURE_BUNDLE, HAS_BUILT_BUNDLE } from './helpers';
 
 /** Streams the samples in app-sized blocks and collects every result. */
@@ -151,25 +152,6 @@ describe('embedded recogniser on the fixture bundle', () => {
     assert.deepEqual(results, []);
   });
 });
-
-/** Deck words that have a recording, by audio key (read from the shared decks' cards). */
-async function recordedDeckWords(root: string, audio: Map<string, string>): Promise<Map<string, string>> {
-  const byKey = new Map<string, string>();
-  const decks = join(root, 'docs', 'GlobalDecks');
-  for (const deck of existsSync(decks) ? readdirSync(decks) : []) {
-    const cards = join(decks, deck, 'Cards');
-    if (!existsSync(cards)) continue;
-    for (const file of readdirSync(cards).sort()) {
-      const card = JSON.parse(readFileSync(join(cards, file), 'utf8'));
-      const word = card.word?.simplified;
-      const syllables = card.phoneticTranscriptionAndDefinition?.[0]?.numerical_pinyin;
-      if (typeof word !== 'string' || !Array.isArray(syllables)) continue;
-      const key = wordAudioKey(syllables.join(''));
-      if (audio.has(key) && !byKey.has(key)) byKey.set(key, word);
-    }
-  }
-  return byKey;
-}
 
 describe(
   'embedded recogniser on the built bundle',

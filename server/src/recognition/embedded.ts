@@ -10,7 +10,16 @@ import {
 } from './engine';
 import { hashText } from '../hash';
 import { SentenceSplitter } from '../split/splitter';
-import { compare, extractFeatures, frameLevels, speechSpan, type Features } from './features';
+import {
+  compare,
+  extractFeatures,
+  frameLevels,
+  spectraOf,
+  speechSpan,
+  type Alignment,
+  type Features,
+} from './features';
+import { judgedSyllables, judgeSyllables, syllablesOf } from './tones';
 
 /**
  * The default recogniser. It knows no language: it only tells whether an utterance sounds like
@@ -229,12 +238,25 @@ export class ReferenceLibrary {
 
 /** Lower is closer: spectral distance plus weighted tone difference. */
 export function score(utterance: Features, reference: Features): number {
+  return scored(utterance, reference).score;
+}
+
+function scored(utterance: Features, reference: Features): { score: number; alignment: Alignment | null } {
   const ratio = utterance.mfcc.length / reference.mfcc.length;
-  if (ratio > MATCH.durationRatio || ratio < 1 / MATCH.durationRatio) return Infinity;
+  if (ratio > MATCH.durationRatio || ratio < 1 / MATCH.durationRatio)
+    return { score: Infinity, alignment: null };
   const a = compare(utterance, reference);
-  if (a.worstLocal > MATCH.maxLocal) return Infinity;
+  if (a.worstLocal > MATCH.maxLocal) return { score: Infinity, alignment: a };
   const tone = Number.isFinite(a.tonal) ? Math.min(MATCH.maxTone, a.tonal) : MATCH.maxTone;
-  return a.spectral + MATCH.toneWeight * tone;
+  return { score: a.spectral + MATCH.toneWeight * tone, alignment: a };
+}
+
+/** Whether some syllable of a word's utterance contradicts its tone (see judgedSyllables). */
+export function wrongTone(reference: Reference, alignment: Alignment): boolean {
+  if (!reference.key) return false;
+  const syllables = syllablesOf(reference.key);
+  if (!syllables.length) return false;
+  return judgeSyllables(alignment, judgedSyllables(reference.phrase, syllables)).some((v) => v.contradicts);
 }
 
 export interface Judgement {
@@ -255,11 +277,11 @@ export function judge(
   const cohortScores = cohort.map((c) => ({ key: c.key, score: score(utterance, c.features) }));
   const out: Judgement[] = [];
   for (const ref of references) {
-    const s = score(utterance, ref.features);
+    const { score: s, alignment } = scored(utterance, ref.features);
     let impostor = Infinity;
     for (const c of cohortScores) if (c.key !== ref.key && c.score < impostor) impostor = c.score;
     const rival = Math.min(impostor, MATCH.maxScore);
-    const accepted = s <= MATCH.maxScore && s < impostor;
+    const accepted = s <= MATCH.maxScore && s < impostor && !(alignment && wrongTone(ref, alignment));
     const confidence = Number.isFinite(s) ? rival / (rival + s) : 0;
     out.push({
       phrase: ref.phrase,
@@ -412,12 +434,38 @@ export class LocalMatcher {
   /** The accepted phrases, most confident first ([] when none is). */
   async match(phrases: string[], script: Script, samples: Float32Array): Promise<RecognitionAlternative[]> {
     const { references, cohort } = await this.prepare(phrases, script);
-    const utterance = extractFeatures(samples);
+    const utterance = fittedFeatures(samples, references);
     if (!utterance || !references.length) return [];
     return judge(utterance, references, cohort)
       .filter((j) => j.accepted)
       .map((j) => ({ transcript: j.phrase, confidence: j.confidence }));
   }
+}
+
+/**
+ * Vocal tract warps tried on an utterance: a voice whose formants sit higher or lower than the
+ * reference voice's (a woman's, a child's) is read as if its tract had the reference's length.
+ */
+export const WARPS = [1, 1.08, 1.16, 1.24, 0.92];
+
+/** The utterance's features at the warp that brings it closest to one of the expected references. */
+export function fittedFeatures(samples: Float32Array, references: Reference[]): Features | null {
+  let best: Features | null = null;
+  let bestScore = Infinity;
+  const spectra = spectraOf(samples);
+  for (const warp of WARPS) {
+    const f = extractFeatures(samples, warp, spectra);
+    if (!f) return null;
+    if (!best) best = f;
+    for (const ref of references) {
+      const s = score(f, ref.features);
+      if (s < bestScore) {
+        bestScore = s;
+        best = f;
+      }
+    }
+  }
+  return best;
 }
 
 /** Where utterances are judged: in this thread, or in worker threads (src/workers). */

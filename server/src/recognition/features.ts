@@ -100,13 +100,17 @@ const HAMMING = Float64Array.from(
   (_, i) => 0.54 - 0.46 * Math.cos((2 * Math.PI * i) / (WIN - 1)),
 );
 
-const MEL_BANK = (() => {
+/**
+ * Triangular mel filters over the FFT bins. `warp` scales the frequency axis as a shorter or
+ * longer vocal tract would (a voice with formants 15 % higher is read with warp 1.15).
+ */
+function melBank(warp: number): Array<{ start: number; weights: Float64Array }> {
   const mel = (f: number) => 2595 * Math.log10(1 + f / 700);
   const hz = (m: number) => 700 * (10 ** (m / 2595) - 1);
   const lo = mel(80);
   const hi = mel(7600);
   const points = Array.from({ length: MELS + 2 }, (_, i) =>
-    Math.floor(((NFFT + 1) * hz(lo + ((hi - lo) * i) / (MELS + 1))) / RATE),
+    Math.min(NFFT / 2, Math.floor(((NFFT + 1) * warp * hz(lo + ((hi - lo) * i) / (MELS + 1))) / RATE)),
   );
   const bank: Array<{ start: number; weights: Float64Array }> = [];
   for (let m = 1; m <= MELS; m++) {
@@ -117,7 +121,14 @@ const MEL_BANK = (() => {
     bank.push({ start: a, weights });
   }
   return bank;
-})();
+}
+
+const MEL_BANKS = new Map<number, Array<{ start: number; weights: Float64Array }>>();
+function melBankOf(warp: number) {
+  let bank = MEL_BANKS.get(warp);
+  if (!bank) MEL_BANKS.set(warp, (bank = melBank(warp)));
+  return bank;
+}
 
 const DCT = Array.from({ length: CEPSTRA }, (_, k) =>
   Float64Array.from({ length: MELS }, (_, n) => Math.cos((Math.PI * k * (n + 0.5)) / MELS)),
@@ -194,39 +205,58 @@ function speechCut(levels: Float64Array, floor = 3e-3): { span: [number, number]
   return first < 0 || last - first < 5 ? null : { span: [first, last], edgeGate: (gate / max) ** 2 };
 }
 
+const PITCH = new WeakMap<Float32Array, Float64Array>();
+export interface Spectra {
+  power: Float64Array[];
+  energy: Float64Array;
+}
+
+/** Power spectra and energies of the 10 ms frames (computed once when several warps are read). */
+export function spectraOf(samples: Float32Array): Spectra {
+  const total = frameLevels(samples).length;
+  const re = new Float64Array(NFFT);
+  const im = new Float64Array(NFFT);
+  const power: Float64Array[] = [];
+  const energy = new Float64Array(total);
+  for (let f = 0; f < total; f++) {
+    re.fill(0);
+    im.fill(0);
+    let e = 0;
+    for (let i = 0; i < WIN; i++) {
+      const j = f * HOP + i;
+      const x = samples[j] - 0.97 * (j > 0 ? samples[j - 1] : 0);
+      re[i] = x * HAMMING[i];
+      e += samples[j] * samples[j];
+    }
+    fft(re, im);
+    const row = new Float64Array(NFFT / 2 + 1);
+    for (let k = 0; k <= NFFT / 2; k++) row[k] = re[k] * re[k] + im[k] * im[k];
+    power.push(row);
+    energy[f] = e / WIN;
+  }
+  return { power, energy };
+}
+
 /** Features of 16 kHz audio, cut to its speech span. Null when there is no speech. */
-export function extractFeatures(samples: Float32Array): Features | null {
+export function extractFeatures(samples: Float32Array, warp = 1, spectra?: Spectra): Features | null {
+  const bank = melBankOf(warp);
   const levels = frameLevels(samples);
   const speech = speechCut(levels);
   if (!speech) return null;
   const { span, edgeGate } = speech;
   const total = levels.length;
-  const re = new Float64Array(NFFT);
-  const im = new Float64Array(NFFT);
-  const power = new Float64Array(NFFT / 2 + 1);
+  const { power, energy: allEnergy } = spectra ?? spectraOf(samples);
   const allMel: Float64Array[] = [];
-  const allEnergy = new Float64Array(total);
   for (let f = 0; f < total; f++) {
-    re.fill(0);
-    im.fill(0);
-    let energy = 0;
-    for (let i = 0; i < WIN; i++) {
-      const j = f * HOP + i;
-      const x = samples[j] - 0.97 * (j > 0 ? samples[j - 1] : 0);
-      re[i] = x * HAMMING[i];
-      energy += samples[j] * samples[j];
-    }
-    fft(re, im);
-    for (let k = 0; k <= NFFT / 2; k++) power[k] = re[k] * re[k] + im[k] * im[k];
+    const row = power[f];
     const mel = new Float64Array(MELS);
     for (let m = 0; m < MELS; m++) {
-      const { start, weights } = MEL_BANK[m];
+      const { start, weights } = bank[m];
       let s = 0;
-      for (let k = 0; k < weights.length; k++) s += weights[k] * power[start + k];
+      for (let k = 0; k < weights.length; k++) s += weights[k] * row[start + k];
       mel[m] = s;
     }
     allMel.push(mel);
-    allEnergy[f] = energy / WIN;
   }
   // Levels relative to the loudest band and frame of the speech.
   let peak = 1e-12;
@@ -246,14 +276,15 @@ export function extractFeatures(samples: Float32Array): Features | null {
     noiseEnergy = medianOf(outside.map((f) => allEnergy[f])) / peakEnergy;
   }
   const frames = mel.length;
-  const cut = samples.subarray(span[0] * HOP, Math.min(samples.length, span[1] * HOP + WIN));
   const mfcc = cepstra(mel, energy, floorOf(noise), Math.max(FLOOR, noiseEnergy));
 
-  const f0 = trackPitch(cut, { sampleRate: RATE }).f0;
+  // Pitch is tracked over the whole utterance (its pauses show the room's level), once per audio.
+  let f0 = PITCH.get(samples);
+  if (!f0) PITCH.set(samples, (f0 = trackPitch(samples, { sampleRate: RATE }).f0));
   const tone = new Float64Array(frames).fill(NaN);
   const voiced: number[] = [];
-  // The pitch frame at the centre of MFCC frame f.
-  const centre = (f: number) => Math.round((f * HOP + WIN / 2) / (FRAME_SECONDS * RATE));
+  // The pitch frame at the centre of MFCC frame f of the speech span.
+  const centre = (f: number) => Math.round(((f + span[0]) * HOP + WIN / 2) / (FRAME_SECONDS * RATE));
   for (let f = 0; f < frames; f++) {
     const p = f0[centre(f)] ?? 0;
     if (p > 0) voiced.push(Math.log2(p));
@@ -278,6 +309,10 @@ export interface Alignment {
   voicedOverlap: number;
   /** The worst mean spectral distance over LOCAL_WINDOW consecutive path steps. */
   worstLocal: number;
+  /** The path as frame pairs (utterance, reference), from the start; and the features aligned (ends may be cut). */
+  path: Array<[number, number]>;
+  utterance: Features;
+  reference: Features;
 }
 
 /** Path steps (about a quarter second) over which a local mismatch, such as one wrong word, shows. */
@@ -355,8 +390,10 @@ export function align(a: Features, b: Features): Alignment {
   const toneDiffs: number[] = [];
   let pathLength = 0;
   const local: number[] = [];
+  const path: Array<[number, number]> = [];
   while (i > 0 && j > 0) {
     pathLength++;
+    path.push([i - 1, j - 1]);
     local.push(dist(fa, i - 1, fb, j - 1));
     const ta = a.tone[i - 1];
     const tb = b.tone[j - 1];
@@ -384,5 +421,8 @@ export function align(a: Features, b: Features): Alignment {
     spectral: Number.isFinite(total) ? total / steps[at(n, m)] : Infinity,
     tonal: robustRms(toneDiffs),
     voicedOverlap: pathLength ? toneDiffs.length / pathLength : 0,
+    path: path.reverse(),
+    utterance: a,
+    reference: b,
   };
 }

@@ -1,0 +1,150 @@
+/**
+ * Tone judgement per syllable: the learner's pitch contour against the reference recording's,
+ * syllable by syllable along their alignment, both measured in semitones around their speaker's
+ * own median and scaled to their speaker's range, so that any voice can be judged.
+ */
+import type { Alignment } from './features';
+
+const SYLLABLE = /[a-zü:]+[1-5]/gi;
+
+/** The numbered syllables of an audio key or of spaced pinyin ("ni3hao3" -> ["ni3", "hao3"]). */
+export function syllablesOf(pinyin: string): string[] {
+  return pinyin.match(SYLLABLE) ?? [];
+}
+
+function toneOf(syllable: string): number {
+  return Number(syllable.slice(-1));
+}
+
+/**
+ * The tones each syllable may be said in: its own, and the tone changes of speech: a third tone
+ * before another third tone is said as a second; 不 before a fourth tone as a second; 一 before a
+ * fourth tone as a second and before the other tones as a fourth. A neutral tone takes any.
+ */
+export function sandhiTones(word: string, pinyin: string[]): number[][] {
+  const chars = [...word];
+  const aligned = chars.length === pinyin.length;
+  return pinyin.map((s, i) => {
+    const tone = toneOf(s);
+    if (tone === 5 || !(tone >= 1 && tone <= 4)) return [1, 2, 3, 4, 5];
+    const next = i + 1 < pinyin.length ? toneOf(pinyin[i + 1]) : 0;
+    const allowed = [tone];
+    if (tone === 3 && next === 3) allowed.push(2);
+    const char = aligned ? chars[i] : '';
+    const base = s.slice(0, -1).toLowerCase();
+    if ((char === '不' || (!aligned && base === 'bu')) && tone === 4 && next === 4) allowed.push(2);
+    if (char === '一' && tone === 1 && next >= 1 && next <= 4) allowed.push(next === 4 ? 2 : 4);
+    return allowed;
+  });
+}
+
+/**
+ * The syllables judged against the reference recording. A recording says 3-3 pairs as speech does
+ * (the first as a second tone), but 一 and 不 in their own tones, while a learner says their
+ * changed tones: those, and neutral tones, are not judged.
+ */
+export function judgedSyllables(word: string, pinyin: string[]): boolean[] {
+  return sandhiTones(word, pinyin).map((allowed, i) => {
+    const tone = toneOf(pinyin[i]);
+    return allowed.length === 1 || (tone === 3 && allowed.length === 2 && allowed[1] === 2);
+  });
+}
+
+export const TONE_CHECK = {
+  /** Largest contour difference (semitones, after scaling) a syllable may have from the reference's. */
+  maxSyllableDistance: 0.55,
+  /** A learner's pitch range may be this many times wider or narrower than the reference voice's. */
+  maxScale: 1.5,
+  /** Semitones one frame's difference counts for at most. */
+  maxFrameDifference: 3,
+  /** Voiced frame pairs a syllable needs to be judged at all. */
+  minVoicedPairs: 4,
+};
+
+/**
+ * The syllables of a reference: its speech cut at the quietest frames between them (the onsets
+ * of the consonants), each syllable at least a fifth of the even share long. Frame ranges [from, to).
+ */
+export function syllableSpans(energy: Float64Array, count: number): Array<[number, number]> {
+  const n = energy.length;
+  if (count <= 1 || n < count * 4) return evenSpans(n, Math.max(1, count));
+  const smooth = Float64Array.from(energy, (_, i) => {
+    let s = 0;
+    let k = 0;
+    for (let d = -2; d <= 2; d++) {
+      if (i + d >= 0 && i + d < n) {
+        s += energy[i + d];
+        k++;
+      }
+    }
+    return Math.log(s / k + 1e-9);
+  });
+  const share = n / count;
+  const cuts: number[] = [];
+  // Each cut is searched near where an even split would put it.
+  for (let c = 1; c < count; c++) {
+    const centre = Math.round(c * share);
+    const lo = Math.max((cuts.at(-1) ?? 0) + Math.ceil(share * 0.4), Math.round(centre - share * 0.5));
+    const hi = Math.min(n - Math.ceil(share * 0.4) * (count - c), Math.round(centre + share * 0.5));
+    let best = Math.min(Math.max(centre, lo), Math.max(lo, hi));
+    for (let i = lo; i <= hi; i++) if (smooth[i] < smooth[best]) best = i;
+    cuts.push(best);
+  }
+  const bounds = [0, ...cuts, n];
+  return bounds.slice(0, -1).map((b, i) => [b, bounds[i + 1]]);
+}
+
+function evenSpans(n: number, count: number): Array<[number, number]> {
+  return Array.from({ length: count }, (_, i) => [
+    Math.round((i * n) / count),
+    Math.round(((i + 1) * n) / count),
+  ]);
+}
+
+export interface SyllableVerdict {
+  /** Contour distance from the reference's syllable; NaN when it could not be judged. */
+  distance: number;
+  judged: boolean;
+  contradicts: boolean;
+}
+
+/**
+ * Judges each syllable of an aligned utterance against the reference's. `checked[i]` false leaves
+ * syllable i unjudged (a neutral tone, or a tone that speech may change).
+ */
+export function judgeSyllables(alignment: Alignment, checked: boolean[]): SyllableVerdict[] {
+  const { path, utterance, reference } = alignment;
+  const spans = syllableSpans(reference.energy, checked.length);
+  const syllableOf = new Int32Array(reference.energy.length);
+  spans.forEach(([a, b], k) => syllableOf.fill(k, a, b));
+  const pairs: Array<Array<[number, number]>> = spans.map(() => []);
+  for (const [i, j] of path) {
+    const u = utterance.tone[i];
+    const r = reference.tone[j];
+    if (Number.isNaN(u) || Number.isNaN(r)) continue;
+    pairs[syllableOf[j]].push([u, r]);
+  }
+  const all = pairs.flat();
+  const meanU = all.reduce((s, p) => s + p[0], 0) / Math.max(1, all.length);
+  const meanR = all.reduce((s, p) => s + p[1], 0) / Math.max(1, all.length);
+  // The speaker's range against the reference voice's: the scale that best maps the learner's
+  // contour onto the reference's, within what voices differ by.
+  let uu = 0;
+  let ur = 0;
+  for (const [u, r] of all) {
+    uu += (u - meanU) ** 2;
+    ur += (u - meanU) * (r - meanR);
+  }
+  const scale = Math.min(TONE_CHECK.maxScale, Math.max(1 / TONE_CHECK.maxScale, uu > 0 ? ur / uu : 1));
+  // Each syllable is measured against the word's mean, so its level among the others counts too.
+  return pairs.map((syl, k) => {
+    if (!checked[k] || syl.length < TONE_CHECK.minVoicedPairs)
+      return { distance: NaN, judged: false, contradicts: false };
+    // A slip of the tracker (an octave jump) counts for no more than a few semitones.
+    let sq = 0;
+    for (const [u, r] of syl)
+      sq += Math.min(TONE_CHECK.maxFrameDifference, Math.abs((u - meanU) * scale - (r - meanR))) ** 2;
+    const distance = Math.sqrt(sq / syl.length);
+    return { distance, judged: true, contradicts: distance > TONE_CHECK.maxSyllableDistance };
+  });
+}
