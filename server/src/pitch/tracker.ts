@@ -207,11 +207,9 @@ function median(values: number[]): number {
  * a voice buried in it: it is left unvoiced rather than drawn with wrong values.
  */
 function dropUnclearRuns(f0: Float64Array, aperiodic: Float64Array, rms: Float64Array): void {
-  // The room's level: the quietest tenth of the frames that are not zeroed. Audio of one level
-  // all through (no pause to hear the room in) has none.
-  const heard = Array.from(rms)
-    .filter((r) => r > 0)
-    .sort((x, y) => x - y);
+  // The room's level: the quietest tenth of the frames (none where the audio has digital
+  // silence). Audio of one level all through (no pause to hear the room in) has none either.
+  const heard = Array.from(rms).sort((x, y) => x - y);
   const quiet = heard[Math.floor(heard.length * 0.1)] ?? 0;
   const loud = heard[Math.floor(heard.length * 0.95)] ?? 0;
   const room = loud > quiet * 1.3 ? quiet : 0;
