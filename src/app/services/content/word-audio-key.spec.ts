@@ -3,6 +3,7 @@ import {
   sentenceAudioKeyFromTatoebaName,
   wordAudioKey,
   wordAudioKeyFromFileName,
+  wordAudioKeyOfPinyin,
 } from './word-audio-key';
 
 describe('word audio key', () => {
@@ -15,6 +16,16 @@ describe('word audio key', () => {
   ])('%j gives %s', (syllables, key) => {
     expect(wordAudioKey(syllables)).toBe(key);
     expect(wordAudioKey({ numerical_pinyin: syllables })).toBe(key);
+  });
+
+  it.each([
+    ['ni3 hao3', 'ni3hao3'],
+    // a decomposed "ü" (u and a combining diaeresis) names the same file as the composed one
+    ['nu\u03083 ren2', 'nü3ren2'],
+    ['nu:3ren2', 'nü3ren2'],
+  ])('pinyin %j gives %s', (pinyin, key) => {
+    expect(wordAudioKeyOfPinyin(pinyin)).toBe(key);
+    expect(wordAudioKeyOfPinyin(pinyin)).toBe(key.normalize('NFC'));
   });
 
   it('is empty for a missing reading', () => {

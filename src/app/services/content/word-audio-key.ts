@@ -1,8 +1,18 @@
-import { ReadingRecord } from '../records/dictionary.records';
+import type { ReadingRecord } from '../records/dictionary.records';
+
+// The one rule for naming word recordings: the app, the speech server and the content build all use it.
 
 /**
- * The key of a word's recording: its numbered pinyin syllables joined, the first "u:" written "ü"
- * ("ni3hao3", "nü3ren2"). Accepts a reading or its syllables.
+ * The key of a word's recording from its numbered pinyin ("ni3 hao3", "nu:3ren2"): blanks removed,
+ * the first "u:" written "ü", in NFC so that a composed and a decomposed "ü" name the same file.
+ */
+export function wordAudioKeyOfPinyin(pinyin: string): string {
+  return pinyin.replace(/\s+/g, '').replace('u:', 'ü').normalize('NFC');
+}
+
+/**
+ * The key of a word's recording: its numbered pinyin syllables joined ("ni3hao3", "nü3ren2").
+ * Accepts a reading or its syllables.
  */
 export function wordAudioKey(
   reading: Pick<ReadingRecord, 'numerical_pinyin'> | readonly string[] | undefined,
@@ -10,7 +20,7 @@ export function wordAudioKey(
   const syllables = Array.isArray(reading)
     ? reading
     : (reading as ReadingRecord | undefined)?.numerical_pinyin;
-  return (syllables ?? []).join('').replace('u:', 'ü');
+  return wordAudioKeyOfPinyin((syllables ?? []).join(''));
 }
 
 /** Index key of a file of the word folder: the name less its first ".mp3" and less any white space. */
