@@ -152,10 +152,8 @@ function unwrapDocument(doc: unknown): Record<string, unknown> | null {
   return d;
 }
 
-/** The word audio key: blanks removed, the first "u:" written "ü". */
-export function wordAudioKey(pinyin: string): string {
-  return pinyin.replace(/\s+/g, '').replace('u:', 'ü').normalize('NFC');
-}
+/** The word audio key of numbered pinyin, by the app's own rule. */
+export { wordAudioKeyOfPinyin as wordAudioKey } from '../../../src/app/services/content/word-audio-key';
 
 /** "ni3hao3" -> "ni3 hao3": syllables end at their tone digit. */
 export function spacedPinyin(key: string): string {
