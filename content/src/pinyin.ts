@@ -118,10 +118,8 @@ export function readingForms(numerical: string[]): { accent: string[]; zhuyin: s
   return { accent, zhuyin, tones };
 }
 
-/** The word audio key: syllables joined, the first "u:" written "ü". */
-export function wordAudioKey(numerical: string[]): string {
-  return numerical.join('').replace('u:', 'ü').normalize('NFC');
-}
+/** The word audio key of a reading's syllables, by the app's own rule. */
+export { wordAudioKey } from '../../src/app/services/content/word-audio-key.ts';
 
 /** Syllables as the speech synthesiser reads them: ü as "v", blanks between. */
 export function speakablePinyin(numerical: string[]): string {
