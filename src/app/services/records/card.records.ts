@@ -1,4 +1,5 @@
-import { ReadingRecord } from './dictionary.records';
+// Record types of the shared decks and the learner's cards; the content build writes its cards with them.
+import type { ReadingRecord } from './dictionary.records';
 
 /** The learner's review state of one unlocked card: Users/{uid}/Cards/{cardId}. */
 export interface UserCardState {
@@ -38,8 +39,8 @@ export interface SentenceRecord {
   wordList?: string[];
 }
 
-/** A quiz sentence's wrong answer. */
-export interface WrongSentenceRecord {
+/** A quiz sentence or one of its wrong answers: both scripts and English, each split into tokens. */
+export interface QuizChoiceRecord {
   traditional: string;
   simplified: string;
   en: string;
@@ -48,16 +49,26 @@ export interface WrongSentenceRecord {
   en_split: string[];
 }
 
+/** A quiz sentence's wrong answer. */
+export type WrongSentenceRecord = QuizChoiceRecord;
+
 /** The quiz sentence of a card with its three wrong answers. */
-export interface McqSentenceRecord {
-  traditional: string;
-  simplified: string;
-  en: string;
-  traditional_split: string[];
-  simplified_split: string[];
-  en_split: string[];
+export interface McqSentenceRecord extends QuizChoiceRecord {
   wrongSentences: WrongSentenceRecord[];
   id?: string;
+}
+
+/** A card's word as a sentence of its own, as the content build writes it under `wordAsSentence`. */
+export interface WordAsSentenceRecord extends SentenceRecord {
+  eng: string;
+  id: number;
+  loaded: true;
+  isWord: true;
+  simp_split: string[];
+  simplified: string;
+  trad_split: string[];
+  traditional: string;
+  wordList: string[];
 }
 
 /** The speech server's split of a Chinese sentence. */
@@ -90,6 +101,22 @@ export interface CardRecord {
   id?: string;
   /** in memory: the cached picture as a trusted data URL */
   imgCacheUrl?: unknown;
+}
+
+/** A shared deck's card as the content build writes it: every field present, no in-memory ones. */
+export interface SharedCardRecord<R extends ReadingRecord = ReadingRecord> extends CardRecord {
+  word: { traditional: string; simplified: string };
+  phoneticTranscriptionAndDefinition: R[];
+  imageUrl: string;
+  imagePath: string;
+  exampleSentences: string[];
+  customSentences: never[];
+  price: number;
+  lock: boolean;
+  deck: string;
+  creationDate: number;
+  mcqSentence: McqSentenceRecord;
+  wordAsSentence: WordAsSentenceRecord[];
 }
 
 /** deck id to (card id to card) */
