@@ -3,6 +3,12 @@ import { createHash } from 'node:crypto';
 import type { Dictionary, ReadingRecord, WordEntry } from './dictionary.ts';
 import { correctedReadings, type CorrectionSource } from './rectification.ts';
 import { traditionalOf, type SentenceDoc } from './sentences.ts';
+import type {
+  McqSentenceRecord,
+  QuizChoiceRecord,
+  SharedCardRecord,
+  WordAsSentenceRecord,
+} from '../../src/app/services/records/card.records.ts';
 
 export const CARD_PRICE = 100;
 /** Most example sentences a card lists. */
@@ -22,46 +28,11 @@ export interface FixedCards {
   extraWords: { deck: string; simplified: string }[];
 }
 
-export interface SentenceRecord {
-  eng: string;
-  id: number;
-  loaded: true;
-  isWord: true;
-  simp_split: string[];
-  simplified: string;
-  trad_split: string[];
-  traditional: string;
-  wordList: string[];
-}
-
-export interface McqChoice {
-  traditional: string;
-  simplified: string;
-  en: string;
-  traditional_split: string[];
-  simplified_split: string[];
-  en_split: string[];
-}
-
-export interface McqSentenceRecord extends McqChoice {
-  wrongSentences: McqChoice[];
-  id?: string;
-}
-
-export interface CardRecord {
-  word: { traditional: string; simplified: string };
-  phoneticTranscriptionAndDefinition: ReadingRecord[];
-  imageUrl: string;
-  imagePath: string;
-  exampleSentences: string[];
-  customSentences: never[];
-  price: number;
-  lock: boolean;
-  deck: string;
-  creationDate: number;
-  mcqSentence: McqSentenceRecord;
-  wordAsSentence: SentenceRecord[];
-}
+// The card, quiz-sentence and sentence records are the app's own.
+export type SentenceRecord = WordAsSentenceRecord;
+export type McqChoice = QuizChoiceRecord;
+export type { McqSentenceRecord };
+export type CardRecord = SharedCardRecord<ReadingRecord>;
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
