@@ -1,161 +1,22 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { ManagerOptions, SocketOptions } from 'socket.io-client';
-import { AuthPort, BACKEND } from '../backend/backend.port';
-import type {
-  ClientEventName,
-  ClientPayload,
-  ServerEventName,
-  ServerToClientEvents,
-} from '../../../../protocol/socket-protocol';
+import { BACKEND } from '../backend/backend.port';
 import { ENVIRONMENT_CONFIG, SocketServerTable } from '../environment-config';
+import {
+  SignedInConnections,
+  SocketClient,
+  SocketConnector,
+  lazySocketConnector,
+  resolveSocketUrl,
+} from './socket-connection';
 
-// The transport is socket.io's own untyped surface; SocketClient types it with the protocol maps.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own payload
-export type SocketHandler = (...args: any[]) => void;
-
-/** socket.io's own events of a connection's life. */
-export type ConnectionEvent = 'connect' | 'connect_error';
-
-/** A handshake refused while someone is signed in is tried again once after this long. */
-export const SOCKET_RETRY_DELAY_MS = 2000;
-
-/** The part of a socket.io connection that the app uses; tests hand in a fake. */
-export interface SocketTransport {
-  on(event: string, handler: SocketHandler): unknown;
-  emit(event: string, ...args: unknown[]): unknown;
-  off(event?: string, handler?: SocketHandler): unknown;
-  removeAllListeners(event?: string): unknown;
-  disconnect(): unknown;
-  /** Opens the connection again after `disconnect`, with a new handshake. */
-  connect?(): unknown;
-  readonly connected: boolean;
-}
-
-export type SocketConnector = (
-  url: string,
-  options: Partial<ManagerOptions & SocketOptions>,
-) => SocketTransport;
-
-/**
- * A socket.io connection whose library loads on first use, so that it stays out of the start-up
- * bundle. Calls made before it has loaded are replayed in order; socket.io itself buffers
- * emits until the connection is up, so early emits behave as they would on a fresh socket.
- */
-export class LazySocketTransport implements SocketTransport {
-  private socket: SocketTransport | undefined;
-  private pending: Array<(socket: SocketTransport) => void> = [];
-  private closed = false;
-
-  constructor(url: string, options: Partial<ManagerOptions & SocketOptions>) {
-    import('socket.io-client')
-      .then(({ io }) => {
-        if (this.closed) return;
-        const socket = io(url, options) as unknown as SocketTransport;
-        this.socket = socket;
-        for (const call of this.pending) call(socket);
-        this.pending = [];
-      })
-      .catch((e) => console.error('[SocketClient] socket library not loaded', (e as Error)?.message));
-  }
-
-  get connected(): boolean {
-    return this.socket?.connected ?? false;
-  }
-
-  on(event: string, handler: SocketHandler): void {
-    this.call((s) => s.on(event, handler));
-  }
-
-  emit(event: string, ...args: unknown[]): void {
-    this.call((s) => s.emit(event, ...args));
-  }
-
-  off(event?: string, handler?: SocketHandler): void {
-    this.call((s) => s.off(event, handler));
-  }
-
-  removeAllListeners(event?: string): void {
-    this.call((s) => s.removeAllListeners(event));
-  }
-
-  disconnect(): void {
-    if (this.socket) this.socket.disconnect();
-    else this.closed = true;
-  }
-
-  connect(): void {
-    if (this.socket) this.socket.connect?.();
-    else this.closed = false;
-  }
-
-  private call(op: (socket: SocketTransport) => void): void {
-    if (this.socket) op(this.socket);
-    else if (!this.closed) this.pending.push(op);
-  }
-}
-
-const lazySocketConnector: SocketConnector = (url, options) => new LazySocketTransport(url, options);
-
-/** One connection to one regional server; it opens as soon as it is built. */
-export class SocketClient {
-  private readonly socket: SocketTransport;
-
-  constructor(
-    readonly url: string,
-    readonly options: Partial<ManagerOptions & SocketOptions> = {},
-    connect: SocketConnector = lazySocketConnector,
-  ) {
-    this.socket = connect(url, options);
-  }
-
-  get connected(): boolean {
-    return this.socket.connected;
-  }
-
-  sendMessage<E extends ClientEventName>(event: E, payload: ClientPayload<E>): void {
-    this.socket.emit(event, payload);
-  }
-
-  emit<E extends ClientEventName>(event: E, payload: ClientPayload<E>): void {
-    this.sendMessage(event, payload);
-  }
-
-  on<E extends ServerEventName>(event: E, handler: ServerToClientEvents[E]): void;
-  on(event: ConnectionEvent, handler: (...args: unknown[]) => void): void;
-  on(event: ServerEventName | ConnectionEvent, handler: SocketHandler): void {
-    this.socket.on(event, handler);
-  }
-
-  /** Removes every handler of the event on this connection. */
-  removeListener(event: ServerEventName): void {
-    this.socket.removeAllListeners(event);
-  }
-
-  removeAllListeners(): void {
-    this.socket.removeAllListeners();
-  }
-
-  disconnect(): void {
-    this.socket.disconnect();
-  }
-
-  /** A new handshake on the same connection: its handlers stay, the credentials are asked again. */
-  reconnect(): void {
-    this.socket.disconnect();
-    this.socket.connect?.();
-  }
-}
+export * from './socket-connection';
 
 /** How connections are opened; swapped in tests for a fake transport. */
 export const SOCKET_CONNECTOR = new InjectionToken<SocketConnector>('SocketConnector', {
   providedIn: 'root',
   factory: () => lazySocketConnector,
 });
-
-/** An empty address stands for the origin that served the app (the embedded speech server). */
-export function resolveSocketUrl(url: string, origin: string = globalThis.location?.origin ?? ''): string {
-  return url.trim() === '' ? origin : url;
-}
 
 @Injectable({ providedIn: 'root' })
 export class SocketClientFactory {
@@ -174,71 +35,18 @@ export class SocketClientFactory {
   }
 
   create(url: string, options: Partial<ManagerOptions & SocketOptions> = {}): SocketClient {
-    if (this.environment.backend !== 'firebase' || options.auth) {
-      return new SocketClient(resolveSocketUrl(url), options, this.connector);
+    // With a hosted project the speech servers admit only signed-in users.
+    if (this.environment.backend === 'firebase' && !options.auth) {
+      return this.signedIn.open(resolveSocketUrl(url), options, this.connector);
     }
-    this.followSession();
-    const client = new SocketClient(
-      resolveSocketUrl(url),
-      { ...options, auth: this.idToken },
-      this.connector,
-    );
-    this.signedInClients.add(client);
-    this.retryRefusals(client);
-    return client;
+    return new SocketClient(resolveSocketUrl(url), options, this.connector);
   }
 
-  // With a hosted project the speech servers admit only signed-in users. socket.io does not retry a
-  // refused handshake, so connections start again at every sign-in and sign-out, and a refusal
-  // while someone is signed in (a token that failed to come) is retried once.
-  private readonly signedInClients = new Set<SocketClient>();
-  /** The signed-in uid (null: nobody), undefined until the saved session has been restored. */
-  private sessionUid: string | null | undefined;
-  private sessionRestored: Promise<void> | undefined;
-
-  private followSession(): void {
-    if (this.sessionRestored) return;
-    this.sessionRestored = new Promise<void>((restored) => {
-      let auth: AuthPort;
-      try {
-        auth = this.injector.get(BACKEND).auth;
-      } catch {
-        this.sessionUid = null;
-        restored();
-        return;
-      }
-      auth.onAuthStateChanged((user) => {
-        const uid = user?.uid ?? null;
-        if (this.sessionUid === undefined) {
-          this.sessionUid = uid;
-          restored();
-          return;
-        }
-        if (uid === this.sessionUid) return;
-        this.sessionUid = uid;
-        for (const client of this.signedInClients) client.reconnect();
-      });
-    });
-  }
-
-  private retryRefusals(client: SocketClient): void {
-    let retried = false;
-    client.on('connect', () => (retried = false));
-    client.on('connect_error', () => {
-      if (retried || !this.sessionUid) return;
-      retried = true;
-      setTimeout(() => client.reconnect(), SOCKET_RETRY_DELAY_MS);
-    });
-  }
-
-  // Each connection attempt asks for a fresh ID token, once the saved session is known.
-  private readonly idToken = (send: (data: object) => void): void => {
-    const token = (this.sessionRestored ?? Promise.resolve()).then(() =>
-      this.sessionUid ? this.injector.get(BACKEND).auth.getIdToken() : null,
-    );
-    token.then(
-      (t) => send(t ? { token: t } : {}),
-      () => send({}),
-    );
-  };
+  private readonly signedIn = new SignedInConnections(() => {
+    try {
+      return this.injector.get(BACKEND).auth;
+    } catch {
+      return null;
+    }
+  });
 }
