@@ -203,11 +203,6 @@ export class FlippableCardComponent implements OnChanges, OnInit {
     this.answered = false;
     this.speech.reset();
     this.focus.reset();
-    if (this.initialised && this.randomBackgroundSizeArray.length < this.cards.length) {
-      this.randomBackgroundSizeArray.push(
-        ...backgroundSizes(this.cards.length - this.randomBackgroundSizeArray.length),
-      );
-    }
     if (!this.tutorial() && card.id !== undefined) void this.LCS.loadCard(card.id, card);
     this.resetFirebaseTimeout = setTimeout(() => this.requestMissingSentences(card), SENTENCE_RETRY_MS);
   }
