@@ -10,7 +10,7 @@ import { isNativeApp } from '../../platform/native/native-platform';
 import { StreakService } from '../../services/streak.service';
 import { LessonCategoryRecord } from '../lesson-catalogue';
 import { LessonDataService } from '../lesson-data.service';
-import { RING_DASH } from '../study/study-path';
+import { LessonRingComponent } from '../lesson-ring/lesson-ring.component';
 
 export const LEARN_DEFAULT_BACK = '/tabs/myAccount';
 /** Every bubble of this map shows half a ring. */
@@ -19,7 +19,7 @@ export const LEARN_RING_OFFSET = 166.5;
 /** A second, static drawing of the lesson path, with the daily-goal chip. */
 @Component({
   selector: 'app-learn',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, LessonRingComponent],
   templateUrl: './learn.page.html',
   styleUrl: './learn.page.scss',
 })
@@ -33,7 +33,6 @@ export class LearnPage implements OnInit {
   readonly headerMargin = -30;
   protected readonly isNative = isNativeApp();
   protected readonly defaultBack = LEARN_DEFAULT_BACK;
-  protected readonly ringDash = RING_DASH;
   protected readonly ringOffset = LEARN_RING_OFFSET;
   protected readonly segments = this.LDS.lessonsIndex;
 

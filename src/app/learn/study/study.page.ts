@@ -10,13 +10,13 @@ import { GlobalFunctionsService } from '../../services/global-functions.service'
 import { PitsCounterManager } from '../../services/pits-counter-manager.service';
 import { UserDataService } from '../../services/user-data.service';
 import { InViewportDirective } from '../in-viewport.directive';
+import { LessonRingComponent } from '../lesson-ring/lesson-ring.component';
 import { LessonCategoryRecord } from '../lesson-catalogue';
 import { LessonDataService } from '../lesson-data.service';
 import {
   INTRODUCTION_TITLE,
   PathBubble,
   PathProgress,
-  RING_DASH,
   bubbleCompleted,
   bubbleValue,
   enableAfterReport,
@@ -30,6 +30,8 @@ export const SPLASH_HIDE_DELAY_MS = 1500;
 export const SCROLL_AGAIN_DELAY_MS = 500;
 const LAST_TITLE = 'communications';
 const SCENERIES = ['hills', 'island', 'desert', 'mountains'];
+export const RING_COLOUR = '#f18a72';
+export const RING_DONE_COLOUR = '#58d459';
 
 interface ShortcutState {
   shown: boolean;
@@ -39,7 +41,14 @@ interface ShortcutState {
 /** The default tab: the lesson path, bubble by bubble from the bottom of the map to its top. */
 @Component({
   selector: 'app-study',
-  imports: [IonHeader, IonToolbar, IonContent, PitsCounterComponent, InViewportDirective],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    PitsCounterComponent,
+    InViewportDirective,
+    LessonRingComponent,
+  ],
   providers: [PitsCounterManager],
   templateUrl: './study.page.html',
   styleUrl: './study.page.scss',
@@ -57,7 +66,8 @@ export class StudyPage {
   protected readonly platformName = nativePlatformName();
   /** iOS device builds show the bubbles at once */
   private readonly startShown = this.isNative && this.platformName === 'ios';
-  protected readonly ringDash = RING_DASH;
+  protected readonly ringColour = RING_COLOUR;
+  protected readonly ringDone = RING_DONE_COLOUR;
 
   private readonly bubbles = pathBubbles(this.LDS.lessonsIndex);
   private readonly titles = this.bubbles.map((b) => b.title);
