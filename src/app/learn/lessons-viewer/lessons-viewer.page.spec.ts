@@ -103,6 +103,21 @@ describe('LessonsViewerPage', () => {
     );
   });
 
+  it('follows a lesson completed elsewhere without being rebuilt', async () => {
+    await signIn();
+    const { el, fixture } = open('hello');
+    await vi.waitFor(async () => expect(Object.keys((await stored())['hello'])).toHaveLength(3));
+    await backend.documents.updateDoc(doc('Users', uid), {
+      'userLessonsProgress.hello.lesson1.completed': true,
+    });
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(rowStates(el)).toEqual(['open', 'open', 'locked']);
+    });
+    expect(el.querySelectorAll('.check')).toHaveLength(1);
+    expect(UDS.userLessonsProgress?.['hello'].completedPercentage).toBe(33);
+  });
+
   it('a second visit writes nothing', async () => {
     await signIn({
       hello: { lesson1: { completed: true }, lesson2: { completed: false }, lesson3: { completed: false } },
