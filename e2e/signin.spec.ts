@@ -167,4 +167,33 @@ test.describe('signing in', () => {
       await expect(page).toHaveURL(new RegExp(address + '$'));
     }
   });
+  test('an address the backend refuses at once closes "Please wait..." at once, with its message', async ({
+    page,
+  }) => {
+    await openSignInSlide(page);
+    await button(page, 'forgot').click();
+    await field(page, 'email-reset').fill('"a b"@example.com');
+    await field(page, 'email-reset').blur();
+    await button(page, 'send-email').click();
+    await expect(toast(page)).toContainText('is badly formatted');
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('Enter on the focused Register button registers once', async ({ page }) => {
+    await openSignInSlide(page);
+    await fillCredentials(page, 'enter.key@example.com', 'enter-secret');
+    // The focus goes to the button inside, as Tab would take it there.
+    await page.locator('app-login [data-test="register"] button').focus();
+    await page.keyboard.press('Enter');
+    await expect(toast(page)).toContainText('Registration Successful !');
+    await expect(page).toHaveURL(/\/tutorial$/);
+  });
+
+  test('an address longer than 254 characters is refused by the page', async ({ page }) => {
+    await openSignInSlide(page);
+    await fillCredentials(page, `${'a'.repeat(3000)}@example.com`, 'long-secret');
+    await expect(slide(page, 'signin').locator('.email-hint')).toContainText('valid email address');
+    await expect(button(page, 'register')).toHaveAttribute('disabled', /.*/);
+  });
 });
