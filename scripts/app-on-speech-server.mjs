@@ -1,5 +1,6 @@
 // Serves a built app as npm start does (the speech server with the content bundle) on a free port.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Starts the speech server for `appDir` and `contentDir`; resolves with its address and a stop. */
@@ -30,4 +31,21 @@ export function startAppOnSpeechServer({ root, appDir, contentDir }) {
     server.stderr.on('data', read);
     server.once('exit', (code) => reject(new Error(`speech server ended (${code}):\n${output}`)));
   });
+}
+
+/** Stops with a message when there is no content bundle; builds the browser-test build when missing. */
+export function ensureBundleAndE2eBuild({ root, appDir, contentDir }) {
+  const fail = (message) => {
+    console.error(message);
+    process.exit(1);
+  };
+  if (!existsSync(join(contentDir, 'manifest.json')))
+    fail(`No content bundle in ${contentDir}: run \`npm run content\`.`);
+  if (existsSync(join(appDir, 'index.html'))) return;
+  console.log('Building the browser-test build (ng build --configuration production,e2e) ...');
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production,e2e'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) fail('The build failed.');
 }

@@ -5,12 +5,11 @@
 //
 //   npm run bench:card                   (builds the browser-test build first when it is missing)
 //   BENCH_CARDS=20 npm run bench:card    HSK 1 cards to show
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { startAppOnSpeechServer } from './app-on-speech-server.mjs';
+import { ensureBundleAndE2eBuild, startAppOnSpeechServer } from './app-on-speech-server.mjs';
 import { findChromium } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,14 +31,7 @@ const ids = readdirSync(cardsDir)
   .map((f) => f.slice(0, -'.json'.length))
   .sort()
   .slice(0, count);
-if (!existsSync(join(appDir, 'index.html'))) {
-  console.log('Building the browser-test build (ng build --configuration production,e2e) ...');
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production,e2e'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) fail('The build failed.');
-}
+ensureBundleAndE2eBuild({ root, appDir, contentDir });
 
 const { baseURL, stop } = await startAppOnSpeechServer({ root, appDir, contentDir }).catch((err) =>
   fail(err.message),

@@ -4,12 +4,10 @@
 //
 //   npm run bench:details                 (builds the browser-test build first when it is missing)
 //   BENCH_RUNS=20 BENCH_WORDS=你好,中国 npm run bench:details
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { startAppOnSpeechServer } from './app-on-speech-server.mjs';
+import { ensureBundleAndE2eBuild, startAppOnSpeechServer } from './app-on-speech-server.mjs';
 import { findChromium } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,16 +22,7 @@ function fail(message) {
   process.exit(1);
 }
 
-if (!existsSync(join(contentDir, 'manifest.json')))
-  fail(`No content bundle in ${contentDir}: run \`npm run content\`.`);
-if (!existsSync(join(appDir, 'index.html'))) {
-  console.log('Building the browser-test build (ng build --configuration production,e2e) ...');
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production,e2e'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) fail('The build failed.');
-}
+ensureBundleAndE2eBuild({ root, appDir, contentDir });
 
 // The app as npm start serves it: the speech server with the content bundle, on a free port.
 const { baseURL, stop } = await startAppOnSpeechServer({ root, appDir, contentDir }).catch((err) =>

@@ -6,12 +6,10 @@
 //
 //   npm run bench:review
 //   BENCH_SAMPLES=9 npm run bench:review     samples per figure
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { startAppOnSpeechServer } from './app-on-speech-server.mjs';
+import { ensureBundleAndE2eBuild, startAppOnSpeechServer } from './app-on-speech-server.mjs';
 import { findChromium } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,16 +23,7 @@ function fail(message) {
   process.exit(1);
 }
 
-if (!existsSync(join(contentDir, 'manifest.json')))
-  fail(`No content bundle in ${contentDir}: run \`npm run content\`.`);
-if (!existsSync(join(appDir, 'index.html'))) {
-  console.log('Building the e2e build ...');
-  const r = spawnSync('npx', ['ng', 'build', '--configuration', 'production,e2e'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) fail('The build failed.');
-}
+ensureBundleAndE2eBuild({ root, appDir, contentDir });
 
 const { baseURL, stop } = await startAppOnSpeechServer({ root, appDir, contentDir });
 
