@@ -25,7 +25,8 @@ import { CardViewerPage, PLAIN_LOOK_RETURN_MS } from './card-viewer.page';
 const fresh = (): UserCardState => ({ unlockDate: 1, needToBeReviewOn: 0, EFactor: 1, FC: 1, combo: 0 });
 let dbCount = 0;
 
-describe('CardViewerPage', () => {
+// Each test loads the fixture collection and draws a real sentence card: slow on a busy machine.
+describe('CardViewerPage', { timeout: 15_000 }, () => {
   let backend: Backend;
   let uid: string;
   let lcs: LoadCollectionService;

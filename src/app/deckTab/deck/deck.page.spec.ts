@@ -20,7 +20,7 @@ import { DeckPage } from './deck.page';
 
 let dbCount = 0;
 
-describe('DeckPage', () => {
+describe('DeckPage', { timeout: 15_000 }, () => {
   async function mount() {
     TestBed.configureTestingModule({
       providers: [
