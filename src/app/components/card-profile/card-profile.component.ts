@@ -177,7 +177,6 @@ export class CardProfileComponent {
       FC: 1,
       combo: 0,
     };
-    if (deckName) state.deck = deckName;
     this.PCM?.decrease(price, false);
     try {
       const batch = this.LCS.takeDbBatch();
