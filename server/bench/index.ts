@@ -2,7 +2,7 @@
 // Run: npm run bench:server
 import { fork } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { trackPitch } from '../src/pitch/tracker';
@@ -71,7 +71,8 @@ const BLOCK = 1365;
 const BLOCK_MS = (BLOCK / 16000) * 1000;
 
 /** A loopback address of its own for client `n` (the server keys its limits by address). */
-const clientAddress = (n: number) => `127.${10 + ((n >> 16) & 0xff)}.${(n >> 8) & 0xff}.${(n & 0xff) + 1}`;
+const clientAddress = (n: number) =>
+  `127.${10 + Math.floor(n / 62_500)}.${Math.floor(n / 250) % 250}.${(n % 250) + 1}`;
 
 function connect(url: string, n: number): Promise<Socket> {
   return new Promise<Socket>((done, fail) => {
@@ -90,11 +91,11 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** `count` recordings streamed at real-time rate at once, each by a client of its own. */
 async function loadRound(url: string, count: number, take: Float32Array, first = 0): Promise<Round> {
-  const sockets: Socket[] = await Promise.all(
-    Array.from({ length: count }, (_, n) => connect(url, first + n)),
-  );
+  const opened = await Promise.allSettled(Array.from({ length: count }, (_, n) => connect(url, first + n)));
+  const sockets = opened.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
   const latencies: number[] = [];
-  let missing = 0;
+  // A client that could not connect misses its three answers.
+  let missing = 3 * (count - sockets.length);
   const parts = blocks(take, BLOCK);
   const takeMs = parts.length * BLOCK_MS;
   await Promise.all(
@@ -282,10 +283,11 @@ async function loadBenchmark(): Promise<void> {
   const word = await wordAt16k('ni3hao3', bundle);
   const take = playedBack(word, { lead: 0.6, tail: 0.9 });
   console.log(
-    `\nLoopback load test (${bundle === FIXTURE_BUNDLE ? 'fixture' : 'built'} bundle, default settings, ${started.workers} workers on ${availableParallelism()} cores): recordings of ${(take.length / 16000).toFixed(1)} s streamed at real-time rate in ${BLOCK}-sample blocks, each by a client of its own address, starts spread over one recording's length; timed answers: recognition (from the last block), learner plot, echo`,
+    `\nLoopback load test (${bundle === FIXTURE_BUNDLE ? 'fixture' : 'built'} bundle, default settings, ${started.workers} workers on ${availableParallelism()} cores, load average ${loadavg()[0].toFixed(1)} at the start): recordings of ${(take.length / 16000).toFixed(1)} s streamed at real-time rate in ${BLOCK}-sample blocks, each by a client of its own address, starts spread over one recording's length; timed answers: recognition (from the last block), learner plot, echo`,
   );
   try {
-    await loadRound(url, 4, take); // warm caches
+    // Warms the references of every worker (work spills over to the others when one is busy).
+    await loadRound(url, 2 * started.workers, take, 5000);
     for (const count of [100, 200, 400]) {
       const r = await loadRound(url, count, take);
       line(

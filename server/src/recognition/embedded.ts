@@ -447,6 +447,7 @@ export class LocalMatcher {
  * reference voice's (a woman's, a child's) is read as if its tract had the reference's length.
  */
 export const WARPS = [1, 1.08, 1.16, 1.24, 0.92];
+const CLOSE_FIT = 6;
 
 /** The utterance's features at the warp that brings it closest to one of the expected references. */
 export function fittedFeatures(samples: Float32Array, references: Reference[]): Features | null {
@@ -454,6 +455,8 @@ export function fittedFeatures(samples: Float32Array, references: Reference[]): 
   let bestScore = Infinity;
   const spectra = spectraOf(samples);
   for (const warp of WARPS) {
+    // A voice that already fits the recording well is not read at other lengths.
+    if (bestScore <= CLOSE_FIT) break;
     const f = extractFeatures(samples, warp, spectra);
     if (!f) return null;
     if (!best) best = f;

@@ -41,6 +41,9 @@ interface Pending {
  * Worker threads for the heavy work, so that the socket thread keeps answering while many
  * recordings are judged at once. Workers start on first use and are restarted when one dies.
  */
+/** Tasks a worker may have beyond the least busy one before its work goes elsewhere. */
+const SPILL_AFTER = 2;
+
 export function workerCompute(contentDir: string, size: number): Compute {
   const workers: Array<Worker | null> = Array.from({ length: size }, () => null);
   const pending = new Map<number, Pending & { worker: number }>();
@@ -75,13 +78,41 @@ export function workerCompute(contentDir: string, size: number): Compute {
     return w;
   };
 
+  /** Tasks given to each worker and not yet answered. */
+  const load = new Array<number>(size).fill(0);
+  /**
+   * The worker for a task: the one its affinity names (whose caches hold its references) unless
+   * that one is busier than the least busy by more than a couple of tasks, as when many learners
+   * say the same word at once.
+   */
+  const pick = (affinity?: number): number => {
+    let least = 0;
+    for (let i = 1; i < size; i++) if (load[i] < load[least]) least = i;
+    if (affinity === undefined) {
+      const n = turn++ % size;
+      return load[n] <= load[least] ? n : least;
+    }
+    const n = affinity % size;
+    return load[n] <= load[least] + SPILL_AFTER ? n : least;
+  };
+
   const run = <T>(task: Task, affinity?: number): Promise<T> => {
     if (closed) return Promise.reject(new Error('compute pool closed'));
-    const n = (affinity ?? turn++) % size;
+    const n = pick(affinity);
     const w = workers[n] ?? start(n);
     const id = nextId++;
-    return new Promise<T>((done, fail) => {
-      pending.set(id, { done: done, fail, worker: n });
+    load[n]++;
+    return new Promise<T>((resolve, reject) => {
+      const settle = () => void load[n]--;
+      const done = (v: unknown) => {
+        settle();
+        resolve(v as T);
+      };
+      const fail = (e: Error) => {
+        settle();
+        reject(e);
+      };
+      pending.set(id, { done, fail, worker: n });
       // Copies the samples: the caller keeps its own.
       w.postMessage({ id, task });
     });
