@@ -1,40 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { AuthCredential, AuthUser, BACKEND, UserCredential } from '../platform/backend/backend.port';
-import { StoredUser, readTutorialFlags } from './user-data.service';
+import { readStoredUser, readTutorialFlags, StoredUser } from './storage/stored-keys';
 
-/** Local-storage key of the signed-in account's identity ("null" while nobody is signed in). */
-export const STORED_USER_KEY = 'user';
-
-/** The identity fields kept under "user", and nothing else: never tokens, names or pictures. */
-export function storedUserOf(user: Pick<AuthUser, 'uid' | 'email' | 'isAnonymous'>): StoredUser {
-  return { uid: user.uid, email: user.email ?? null, isAnonymous: user.isAnonymous === true };
-}
-
-export function readStoredUser(): StoredUser | null {
-  try {
-    const raw = localStorage.getItem(STORED_USER_KEY);
-    if (raw === null) return null;
-    const parsed: unknown = JSON.parse(raw);
-    if (!parsed || typeof parsed !== 'object') return null;
-    const record = parsed as Record<string, unknown>;
-    if (typeof record['uid'] !== 'string' || record['uid'] === '') return null;
-    return {
-      uid: record['uid'],
-      email: typeof record['email'] === 'string' ? record['email'] : null,
-      isAnonymous: record['isAnonymous'] === true,
-    };
-  } catch {
-    return null;
-  }
-}
-
-export function writeStoredUser(user: StoredUser | null): void {
-  try {
-    localStorage.setItem(STORED_USER_KEY, JSON.stringify(user && storedUserOf(user)));
-  } catch {
-    // storage blocked: the auth-state listener writes it again on the next event
-  }
-}
+// The stored keys live in one module; these names stay for the pages that import them from here.
+export { readStoredUser, STORED_USER_KEY, storedUserOf, writeStoredUser } from './storage/stored-keys';
 
 /** E-mail accounts, reset and verification mails, sign-out, and the stored sign-in readers. */
 @Injectable({ providedIn: 'root' })

@@ -2,6 +2,7 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 import { DomSanitizer, SafeUrl } from '@angular/platform-browser';
 import type { Storage } from '@ionic/storage-angular';
 import { UserCardState } from './records/card.records';
+import { IMAGE_STORE_NAME } from './storage/stored-keys';
 
 /** The device key-value store "__mydb": card id to the data URL of its picture. */
 export interface KeyValueStore {
@@ -11,7 +12,7 @@ export interface KeyValueStore {
 }
 
 export const IMAGE_STORE_CONFIG = {
-  name: '__mydb',
+  name: IMAGE_STORE_NAME,
   // localforage's names: the browser's indexed database first, local storage as the fallback
   driverOrder: ['asyncStorage', 'localStorageWrapper'],
 };

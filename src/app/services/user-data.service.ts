@@ -19,9 +19,9 @@ import {
 import { isNativeApp } from '../platform/native/native-platform';
 import { AlertAndToastService, SERVER_TIMEOUT_MESSAGE } from './alert-and-toast.service';
 import type { GlobalFunctionsService } from './global-functions.service';
+import { StoredUser, writeTutorialFlags } from './storage/stored-keys';
+import { APP_VERSION } from '../app.constants';
 
-/** The app version written into new records when the global utilities do not say otherwise. */
-export const APP_VERSION = '1.2.9';
 const DEBUG_TEST_TIMEOUT_MS = 10000;
 export const PITS_NOT_LOADED = '[UDS] the pits total is not loaded yet';
 /** Pits given to a learner who skips the tutorial with none yet. */
@@ -80,48 +80,9 @@ export interface UserRecord {
   isAdmin?: boolean;
 }
 
-/** The signed-in account as stored under the local-storage key "user". */
-export interface StoredUser {
-  uid: string;
-  email: string | null;
-  isAnonymous: boolean;
-}
-
-/** Local storage under the key = the user id. */
-export interface TutorialFlagsRecord {
-  finishedTutorial: boolean;
-  skippedTutorial: boolean;
-}
-
-export function readTutorialFlags(uid: string): TutorialFlagsRecord | null {
-  try {
-    const raw = localStorage.getItem(uid);
-    if (raw === null) return null;
-    const parsed: unknown = JSON.parse(raw);
-    if (!parsed || typeof parsed !== 'object') return null;
-    const record = parsed as Record<string, unknown>;
-    return {
-      finishedTutorial: record['finishedTutorial'] === true,
-      skippedTutorial: record['skippedTutorial'] === true,
-    };
-  } catch {
-    return null;
-  }
-}
-
-export function writeTutorialFlags(uid: string, flags: TutorialFlagsRecord): void {
-  try {
-    localStorage.setItem(
-      uid,
-      JSON.stringify({
-        finishedTutorial: flags.finishedTutorial === true,
-        skippedTutorial: flags.skippedTutorial === true,
-      }),
-    );
-  } catch {
-    // storage full or blocked: the guards fall back to the record
-  }
-}
+// The stored keys live in one module; these names stay for the pages that import them from here.
+export type { StoredUser, TutorialFlagsRecord } from './storage/stored-keys';
+export { readTutorialFlags, writeTutorialFlags } from './storage/stored-keys';
 
 /** The preferences that the account page offers; nothing else is written by `changePreference`. */
 export const PREFERENCE_NAMES = [
