@@ -2,12 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import {
-  AppComponent,
-  INSTALL_OFFER_DELAY_MS,
-  RATING_PROMPT_TEXTS,
-  STATUS_BAR_COLOUR,
-} from './app.component';
+import { AppComponent, INSTALL_OFFER_DELAY_MS, STATUS_BAR_COLOUR } from './app.component';
+import { RATING_PROMPT_TEXTS } from './app.constants';
 import { provideLocalBackend } from './platform/backend/backend.provider';
 import { ENVIRONMENT_CONFIG } from './platform/environment-config';
 import { environment } from '../environments/environment';

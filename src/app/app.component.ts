@@ -15,24 +15,13 @@ import { GlobalFunctionsService } from './services/global-functions.service';
 import { StreakService } from './services/streak.service';
 import { UserDataService } from './services/user-data.service';
 import { installE2eHooks } from './testing/e2e-hooks';
+import { RATING_PROMPT_TEXTS } from './app.constants';
 
 /** Pages a signed-out visitor may stay on. */
 export const PUBLIC_ADDRESSES: readonly string[] = ['/privacy-policy', '/eula'];
 /** Delay before a phone browser is offered the native app. */
 export const INSTALL_OFFER_DELAY_MS = 2500;
 export const STATUS_BAR_COLOUR = '#E85450';
-
-export const RATING_PROMPT_TEXTS = {
-  title: 'Would you mind rating %@?',
-  message: 'It won’t take more than a minute and helps to promote our app. Thanks for your support!',
-  cancelButtonLabel: 'No, Thanks',
-  laterButtonLabel: 'Remind Me Later',
-  rateButtonLabel: 'Rate It Now',
-  yesButtonLabel: 'Yes!',
-  noButtonLabel: 'Not really',
-  appRatePromptTitle: 'Do you like using %@',
-  feedbackPromptTitle: 'Mind giving us some feedback?',
-};
 
 const BANNER_PICTURE =
   'data:image/svg+xml,' +

@@ -37,9 +37,9 @@ import { isLongEnoughPassword, isValidEmail, loginErrorMessage } from './login-r
 import { forgetResetLink, pendingResetLink, rememberResetLink, resetLinkOf } from './reset-link';
 import { errorCode, describeError } from './sign-in-errors';
 import { SocialSignInService } from './social-sign-in.service';
+import { SPLASH_HIDE_DELAY_MS } from '../app.constants';
 
 export const RESET_TIMEOUT_MS = 10000;
-export const SPLASH_HIDE_DELAY_MS = 1500;
 export const START_AREA_FADE_MS = 300;
 export const TO_NEW_PASSWORD_SLIDE_MS = 1000;
 export const FROM_NEW_PASSWORD_SLIDE_MS = 800;

@@ -43,8 +43,8 @@ import { ImageCacheService } from './image-cache.service';
 import { LoadCollectionService } from './load-collection.service';
 import { AudioFileEntry } from './records/dictionary.records';
 import { UserDataService } from './user-data.service';
+import { APP_VERSION, RATING_PROMPT_TEXTS } from '../app.constants';
 
-export const APP_VERSION = '1.2.9';
 export const CACHE_CONTROL = 'private, max-age=15552000';
 const STARTUP_BACKGROUND_COUNT = 50;
 const RECONNECT_SETTLE_MS = 3000;
@@ -595,17 +595,7 @@ export class GlobalFunctionsService {
     prompt.configure({
       simpleMode: false,
       storeAppUrl: { ios: this.storeUrl.appleStore, android: this.storeUrl.playStore },
-      customLocale: {
-        title: 'Would you mind rating %@?',
-        message: "It won't take more than a minute and it helps a lot. Thanks for your support!",
-        cancelButtonLabel: 'No, Thanks',
-        laterButtonLabel: 'Remind Me Later',
-        rateButtonLabel: 'Rate It Now',
-        yesButtonLabel: 'Yes',
-        noButtonLabel: 'No',
-        appRatePromptTitle: 'Do you like using %@ ?',
-        feedbackPromptTitle: 'In order to improve %@ would you let us know why ?',
-      },
+      customLocale: { ...RATING_PROMPT_TEXTS },
       openUrl: () => this.goToMarket(),
       onButtonClicked: (index) => this.onRatingButton(index),
     });

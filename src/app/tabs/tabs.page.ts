@@ -27,8 +27,8 @@ import {
 import { GlobalFunctionsService } from '../services/global-functions.service';
 import { NATIVE_BRIDGE } from '../platform/native/native-bridge';
 import { UserDataService } from '../services/user-data.service';
+import { SPLASH_HIDE_DELAY_MS } from '../app.constants';
 
-export const SPLASH_HIDE_DELAY_MS = 1500;
 export const WELCOME_DELAY_MS = 500;
 
 /** What the tab bar uses of the global utilities, where they offer it. */

@@ -25,8 +25,8 @@ import {
   shortcutDisabled,
   starsOnLeft,
 } from './study-path';
+import { SPLASH_HIDE_DELAY_MS } from '../../app.constants';
 
-export const SPLASH_HIDE_DELAY_MS = 1500;
 export const SCROLL_AGAIN_DELAY_MS = 500;
 const LAST_TITLE = 'communications';
 const SCENERIES = ['hills', 'island', 'desert', 'mountains'];
