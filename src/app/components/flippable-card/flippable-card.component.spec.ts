@@ -1,5 +1,6 @@
 import { Component, input, model, output } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideNoopAnimations } from '@angular/platform-browser/animations';
 import type { Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
@@ -47,6 +48,8 @@ let hostSetUp: { card: CardRecord; canBeAnswer?: boolean; tutorial?: TutorialInp
     [showWordAsASentence]="showWord"
     (userCardAnswer)="answers.push($event)"
     (userRevealedAnswer)="reveals.push($event)"
+    (userClickedOnHanzi)="hanziTaps = hanziTaps + 1"
+    (userClickedOnDraw)="drawOpened = drawOpened + 1"
   />`,
 })
 class HostPage {
@@ -56,6 +59,8 @@ class HostPage {
   showWord = hostSetUp.showWord ?? true;
   answers: UserCardAnswer[] = [];
   reveals: unknown[] = [];
+  hanziTaps = 0;
+  drawOpened = 0;
 }
 
 const reading = (pinyin: string[], meaning: string) => ({
@@ -425,6 +430,28 @@ describe('FlippableCardComponent', () => {
       expect(panels()).toEqual([]);
       expect(side(4, 'back').classList.contains('wordIsFocus')).toBe(false);
       expect(shown(4)).toBe('back');
+    });
+
+    it('leads the tutorial from the hinted character to the drawing', () => {
+      const steps = { step: 'clickOnHanzi', hanzi: '她' };
+      open({ tutorial: steps, canBeAnswer: false });
+      click(side(4, 'front'));
+      expect(hanzi(4, '她').classList.contains('hinted')).toBe(true);
+      click(hanzi(4, '她'));
+      expect(steps.step).toBe('clickOnDraw');
+      expect(host.hanziTaps).toBe(1);
+      const panel = fixture.debugElement.query(By.directive(FakeDetailsPanel))
+        .componentInstance as FakeDetailsPanel;
+      expect(panel.clickOnDraw()).toBe(true);
+      expect(panel.isInTutorial()).toBe(true);
+      fixture.detectChanges();
+      expect(hanzi(4, '她').classList.contains('hinted')).toBe(false);
+      panel.userOpenedDrawing.emit(true);
+      expect(host.drawOpened).toBe(1);
+      expect('step' in steps).toBe(false);
+      // later taps are reported, the step is gone
+      click(hanzi(4, '好'));
+      expect(host.hanziTaps).toBe(2);
     });
 
     it('keeps the word panel when a character of it has no entry of its own', () => {
