@@ -195,4 +195,14 @@ describe('HanziQuizComponent', () => {
     expect(closed).toEqual([true]);
     expect(gfs.playSoundEffect).toHaveBeenCalledWith('goBackward');
   });
+
+  it('a new list of characters from the host starts over with its first character', () => {
+    const q = open(['你'], true);
+    q.fixture.componentRef.setInput('hanziArray', ['好']);
+    q.fixture.detectChanges();
+    expect(made.map((w) => [w.character, w.destroyed])).toEqual([
+      ['你', true],
+      ['好', false],
+    ]);
+  });
 });

@@ -6,8 +6,10 @@ import {
   inject,
   input,
   NgZone,
+  OnChanges,
   OnInit,
   output,
+  SimpleChanges,
   viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
@@ -56,7 +58,7 @@ export const GRID_HIDE_MS = 500;
     '(window:resize)': 'watchSquareWidth()',
   },
 })
-export class HanziQuizComponent implements OnInit, AfterViewInit {
+export class HanziQuizComponent implements OnInit, OnChanges, AfterViewInit {
   readonly hanziArray = input<readonly string[]>([]);
   readonly fromQuiz = input(false);
   readonly destroyMe = output<boolean>();
@@ -89,6 +91,7 @@ export class HanziQuizComponent implements OnInit, AfterViewInit {
   private resizeTimer?: ReturnType<typeof setTimeout>;
   private closing = false;
   private destroyed = false;
+  private viewReady = false;
 
   constructor() {
     addIcons({ arrowBackOutline, arrowForwardOutline, close, eye, eyeOff, gridOutline, sadOutline });
@@ -119,7 +122,15 @@ export class HanziQuizComponent implements OnInit, AfterViewInit {
     this.noStrokeData = !this.strokeDataAt(this.hanziIndex);
   }
 
+  // A host that keeps the quiz for its next word gets that word drawn from the start.
+  ngOnChanges(changes: SimpleChanges): void {
+    if (!changes['hanziArray'] || !this.viewReady) return;
+    this.hanziIndex = 0;
+    this.createQuiz(0);
+  }
+
   ngAfterViewInit(): void {
+    this.viewReady = true;
     this.lastSquareWidth = this.squareSize;
     this.createQuiz(this.hanziIndex);
   }
