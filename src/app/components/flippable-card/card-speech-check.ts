@@ -8,6 +8,7 @@ import {
 } from '../../services/recording-audio-instance.service';
 import { RecordingAudioService } from '../../services/recording-audio.service';
 import { UserDataService } from '../../services/user-data.service';
+import { EXTREME_EASE_OUT } from './card-rules';
 import { pickTranscript, scoreTranscript, ScoredItem, speechHints } from './sentence-scoring';
 
 /** Back sides of sentence card i record in slot BACK_SLOT + i; fronts in slot i. */
@@ -16,6 +17,7 @@ export const SUCCESS_AUDIO_DELAY_MS = 1000;
 const HALF_BLOCK = 2048;
 const SECOND_HALF_DELAY_MS = 45;
 const CIRCLE_TICK_MS = 200;
+const TRANSCRIPT_COLLAPSE_MS = 200;
 export const SCORE_COLOURS: Record<number, string> = { 1: '#51915d', 0: '#ed907c', [-1]: '#ef4141' };
 
 export type CardSide = 'front' | 'back';
@@ -155,10 +157,22 @@ export class CardSpeechCheck {
       this.circle = side.querySelector<HTMLElement>('.level-circle') ?? undefined;
       this.visualizerOnBack = sideOfSlot(slot) === 'back';
       this.recordingOnThisCard[slot] = side;
+      this.collapseTranscriptLine(side);
       this.startRecording(slot);
     }
     const tutorial = this.UDS.tutorialObj;
     if (tutorial && tutorial['status'] === 'clickedOnPlay') tutorial['status'] = 'clickedOnRecord';
+  }
+
+  /** The last transcript line of the side folds away as a new recording starts. */
+  private collapseTranscriptLine(button: HTMLElement): void {
+    const line = button.closest('.side')?.querySelector<HTMLElement>('.transcript');
+    const h = line?.offsetHeight ?? 0;
+    if (!line || h <= 0) return;
+    line.animate?.([{ minHeight: `${h + 16}px` }, { minHeight: '0px' }], {
+      duration: TRANSCRIPT_COLLAPSE_MS,
+      easing: EXTREME_EASE_OUT,
+    });
   }
 
   startRecording(slot: number): void {
