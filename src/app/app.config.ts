@@ -7,6 +7,7 @@ import { routes } from './app.routes';
 import { provideBackend } from './platform/backend/backend.loader';
 import { provideIonic } from './platform/ionic.providers';
 import { provideScreenTracking } from './platform/backend/screen-tracking';
+import { ResetLinkService } from './login/reset-link';
 import { SocketManager } from './services/socket-manager.service';
 
 export const appConfig: ApplicationConfig = {
@@ -23,5 +24,7 @@ export const appConfig: ApplicationConfig = {
     provideScreenTracking(),
     // The socket connections and the first speed test start before any page shows.
     provideAppInitializer(() => void inject(SocketManager)),
+    // A password-reset link opened at start is read before the first navigation drops it.
+    provideAppInitializer(() => void inject(ResetLinkService)),
   ],
 };

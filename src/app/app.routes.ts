@@ -6,8 +6,6 @@ import { authGuard } from './guards/auth.guard';
 import { tutorialGuard } from './guards/tutorial.guard';
 import { placeholder } from './pages/placeholder/placeholder.route';
 import { e2eRoutes } from './testing/e2e-hooks';
-// Loaded with the app: it keeps a password-reset link opened at start (see the file).
-import './login/reset-link';
 
 // An unknown address fails inside the running app (the app stays where it was); typed at start,
 // it would leave an empty screen, so the first navigation goes on to the start page instead.

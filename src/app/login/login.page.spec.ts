@@ -10,7 +10,7 @@ import { AlertAndToastService } from '../services/alert-and-toast.service';
 import { UserDataService } from '../services/user-data.service';
 import { AuthService } from '../services/auth.service';
 import { LoginPage, LoginSlide, RESET_TIMEOUT_MS } from './login.page';
-import { forgetResetLink, rememberResetLink } from './reset-link';
+import { ResetLinkService } from './reset-link';
 import { SocialSignInService } from './social-sign-in.service';
 
 describe('LoginPage', () => {
@@ -48,7 +48,7 @@ describe('LoginPage', () => {
     } as never);
     TestBed.inject(UserDataService).user = false;
     harness = undefined as never;
-    forgetResetLink();
+    TestBed.inject(ResetLinkService).forget();
   });
 
   afterEach(async () => {
@@ -340,7 +340,9 @@ describe('LoginPage', () => {
 
     it('still takes a reset link that a start-up navigation dropped from the address', async () => {
       const link = await resetLinkFor('learner@example.com');
-      rememberResetLink({ oobCode: new URLSearchParams(link.split('?')[1]).get('oobCode')! });
+      TestBed.inject(ResetLinkService).remember({
+        oobCode: new URLSearchParams(link.split('?')[1]).get('oobCode')!,
+      });
       const page = await open('/login');
       await vi.waitFor(() => expect(page.slideIndex).toBe(LoginSlide.NewPassword), { timeout: 3000 });
       expect(page.emailForm).toBe('learner@example.com');

@@ -34,7 +34,7 @@ import { AuthService } from '../services/auth.service';
 import { GlobalFunctionsService } from '../services/global-functions.service';
 import { UserDataService } from '../services/user-data.service';
 import { isLongEnoughPassword, isValidEmail, loginErrorMessage } from './login-rules';
-import { forgetResetLink, pendingResetLink, rememberResetLink, resetLinkOf } from './reset-link';
+import { ResetLinkService, resetLinkOf } from './reset-link';
 import { errorCode, describeError } from './sign-in-errors';
 import { SocialSignInService } from './social-sign-in.service';
 import { SPLASH_HIDE_DELAY_MS } from '../app.constants';
@@ -74,6 +74,7 @@ interface PageUtilities {
 })
 export class LoginPage implements OnInit {
   private readonly authService = inject(AuthService);
+  private readonly resetLink = inject(ResetLinkService);
   protected readonly AGF = inject(SocialSignInService);
   private readonly UDS = inject(UserDataService);
   private readonly alertAndToast = inject(AlertAndToastService);
@@ -370,9 +371,9 @@ export class LoginPage implements OnInit {
 
   private async checkResetLink(mode: string | null, oobCode: string | null): Promise<void> {
     const fromQuery = resetLinkOf(mode, oobCode);
-    if (fromQuery) rememberResetLink(fromQuery);
+    if (fromQuery) this.resetLink.remember(fromQuery);
     // A link that the start-up navigation dropped from the address still counts.
-    const link = fromQuery ?? pendingResetLink();
+    const link = fromQuery ?? this.resetLink.pending();
     this.oobCode = link?.oobCode ?? oobCode ?? undefined;
     if (!link || link.oobCode === this.checkedCode) return;
     this.checkedCode = link.oobCode;
@@ -381,7 +382,7 @@ export class LoginPage implements OnInit {
     try {
       email = await this.authService.verifyPasswordResetCode(link.oobCode);
     } catch {
-      forgetResetLink();
+      this.resetLink.forget();
       await this.alertAndToast.dismissExistingLoadingController();
       if (this.slideIndex === LoginSlide.NewPassword) this.previousSlide();
       return;
@@ -397,12 +398,12 @@ export class LoginPage implements OnInit {
     try {
       await this.authService.confirmPasswordReset(this.oobCode ?? '', this.resetPasswordForm);
     } catch (error) {
-      if (USED_UP_CODES.includes(errorCode(error) ?? '')) forgetResetLink();
+      if (USED_UP_CODES.includes(errorCode(error) ?? '')) this.resetLink.forget();
       await this.alertAndToast.dismissExistingLoadingController();
       await this.handleError(error, this.emailForm);
       return;
     }
-    forgetResetLink();
+    this.resetLink.forget();
     await this.alertAndToast.dismissExistingLoadingController();
     void this.alertAndToast.showCustomToast(
       'Your password has been changed ! You can now login.',
@@ -415,7 +416,7 @@ export class LoginPage implements OnInit {
   }
 
   protected cancelNewPassword(): void {
-    forgetResetLink();
+    this.resetLink.forget();
     this.previousSlide();
     void this.removeURLQuery();
   }

@@ -1,3 +1,5 @@
+import { Injectable } from '@angular/core';
+
 /**
  * The password-reset link (/login?mode=resetPassword&oobCode=...) outlives the navigations of a start:
  * the sign-in state listener sends a signed-out visitor to "/login" without the query, often before
@@ -24,17 +26,21 @@ function linkInAddress(): ResetLink | null {
   return resetLinkOf(query.get('mode'), query.get('oobCode'));
 }
 
-// Read when the app starts, before the router or the sign-in state listener move away from the address.
-let pending: ResetLink | null = linkInAddress();
+/** Holds the link for the login page; made when the app starts, before the first navigation. */
+@Injectable({ providedIn: 'root' })
+export class ResetLinkService {
+  // Read at once, before the router or the sign-in state listener move away from the address.
+  private link: ResetLink | null = linkInAddress();
 
-export function rememberResetLink(link: ResetLink): void {
-  pending = link;
-}
+  remember(link: ResetLink): void {
+    this.link = link;
+  }
 
-export function pendingResetLink(): ResetLink | null {
-  return pending;
-}
+  pending(): ResetLink | null {
+    return this.link;
+  }
 
-export function forgetResetLink(): void {
-  pending = null;
+  forget(): void {
+    this.link = null;
+  }
 }
