@@ -8,14 +8,22 @@
 //   npm run bench:loading
 //   BENCH_CARDS=5000 BENCH_RUNS=3 npm run bench:loading    cards to unlock, runs (fresh profile each)
 //   BENCH_CONTENT_DIR=/path/to/bundle npm run bench:loading another content bundle folder
-import { mkdirSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
-import { serveFile } from './serve-static.mjs';
+import { staticHandler } from '../server/src/http.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const contentDir = resolve(root, process.env.BENCH_CONTENT_DIR ?? join('content', 'build'));
@@ -92,19 +100,21 @@ await esbuild.build({
   logLevel: 'error',
 });
 
-const assetsDir = join(root, 'src', 'assets');
+// The harness is served as npm start serves the app: by the speech server's own handler, with its
+// assets laid out as the app build lays them (the bundle's first, then the app's own).
+mkdirSync(join(harnessDir, 'assets'));
+for (const from of [join(contentDir, 'assets'), join(root, 'src', 'assets')]) {
+  for (const name of existsSync(from) ? readdirSync(from) : []) {
+    if (!existsSync(join(harnessDir, 'assets', name)))
+      symlinkSync(join(from, name), join(harnessDir, 'assets', name));
+  }
+}
+const serveHarness = staticHandler({ appDir: harnessDir, contentDir });
 const server = createServer((req, res) => {
-  const url = req.url ?? '/';
-  if (url.startsWith('/content/')) {
-    req.url = url.slice('/content'.length);
-    if (serveFile(contentDir, req, res, { spaFallback: false })) return;
-  } else if (url.startsWith('/assets/')) {
-    req.url = url.slice('/assets'.length);
-    if (serveFile(join(contentDir, 'assets'), req, res, { spaFallback: false })) return;
-    if (serveFile(assetsDir, req, res, { spaFallback: false })) return;
-  } else if (serveFile(harnessDir, req, res)) return;
-  res.writeHead(404, { 'Content-Type': 'text/plain' });
-  res.end('Not found');
+  // The harness compiles its components in the page (eval), which the app's own policy forbids.
+  const setHeader = res.setHeader.bind(res);
+  res.setHeader = (name, value) => (name === 'Content-Security-Policy' ? res : setHeader(name, value));
+  void serveHarness(req, res);
 });
 await new Promise((done) => server.listen(0, '127.0.0.1', done));
 const baseURL = `http://127.0.0.1:${server.address().port}`;
@@ -276,15 +286,7 @@ const appDir = resolve(root, process.env.BENCH_APP_DIR ?? join('www-e2e', 'brows
 if (!existsSync(join(appDir, 'index.html'))) {
   console.log(`Study tab paint: skipped, no e2e build in ${appDir}.`);
 } else {
-  const appServer = createServer((req, res) => {
-    const url = req.url ?? '/';
-    if (url.startsWith('/content/')) {
-      req.url = url.slice('/content'.length);
-      if (serveFile(contentDir, req, res, { spaFallback: false })) return;
-    } else if (serveFile(appDir, req, res)) return;
-    res.writeHead(404, { 'Content-Type': 'text/plain' });
-    res.end('Not found');
-  });
+  const appServer = createServer(staticHandler({ appDir, contentDir }));
   await new Promise((done) => appServer.listen(0, '127.0.0.1', done));
   const appURL = `http://127.0.0.1:${appServer.address().port}`;
   const studyBrowser = await chromium.launch({
