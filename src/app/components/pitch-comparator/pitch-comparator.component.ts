@@ -1,0 +1,354 @@
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  input,
+  model,
+  OnInit,
+  viewChild,
+} from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { close, ellipsisHorizontal, mic, micOffOutline, pause, play, stop } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { GlobalFunctionsService } from '../../services/global-functions.service';
+import {
+  AudioBufferRecord,
+  MicTranscriptionRecord,
+  RecordingAudioInstanceService,
+  RecordingInstanceRecord,
+} from '../../services/recording-audio-instance.service';
+import { RecordingAudioService } from '../../services/recording-audio.service';
+import type { ReadingRecord, WordEntry } from '../../services/records/dictionary.records';
+import { UserDataService } from '../../services/user-data.service';
+import { ChartjsPlotCreatorComponent, WavesurferOutRecord } from '../chartjs-plot-creator/chartjs-plot-creator.component';
+import type { PlotPlayer } from '../chartjs-plot-creator/plot-libraries';
+import { scriptOf } from '../hanzi-details/stroke-data';
+import {
+  circleScale,
+  heardTheWord,
+  levelByte,
+  plotWord,
+  RECORD_BUTTON_ICON,
+  recordButtonState,
+  speechContextOf,
+} from './pitch-rules';
+
+/** The take stops this long after the word was heard. */
+export const STOP_AFTER_SUCCESS_MS = 350;
+/** A block of 4096 samples is drawn in two halves this far apart. */
+export const SECOND_HALF_DELAY_MS = 45;
+/** The circle samples the level this often. */
+export const CIRCLE_PULSE_MS = 200;
+
+/**
+ * The native speaker's pitch curve of a word beside the learner's own: the details panel places it
+ * while its pitch view is open, and it asks for the native plot when it appears.
+ */
+@Component({
+  selector: 'app-pitch-comparator',
+  imports: [IonIcon, ChartjsPlotCreatorComponent],
+  templateUrl: './pitch-comparator.component.html',
+  styleUrl: './pitch-comparator.component.scss',
+})
+export class PitchComparatorComponent implements OnInit, AfterViewInit {
+  /** entry of the panel's word */
+  readonly word = input.required<WordEntry>();
+  /** the panel's selected reading */
+  readonly reading = input<ReadingRecord | undefined>(undefined);
+  /** instance of the learner's takes; the panel renews it at each opening and closing */
+  readonly myInstance = input.required<number>();
+  /** text under the controls; the panel keeps it until a new word */
+  readonly micTranscription = model('');
+  /** asks the panel to close the comparator */
+  readonly closeRequested = input<(() => void) | undefined>(undefined);
+
+  protected readonly RAIS = inject(RecordingAudioInstanceService);
+  protected readonly RAS = inject(RecordingAudioService);
+  private readonly UDS = inject(UserDataService);
+  private readonly GFS = inject(GlobalFunctionsService);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly levelCanvas = viewChild<ElementRef<HTMLCanvasElement>>('levelCanvas');
+  private readonly circle = viewChild<ElementRef<HTMLElement>>('circle');
+
+  /** instance of the native plot request */
+  pitchInstance = 0;
+  userMicTranscriptionSucceed = false;
+  nativeWavesurfer: PlotPlayer | undefined;
+  userWavesurfer: PlotPlayer | undefined;
+  /** level (0 to 1) of the last sample drawn */
+  valueV = 0;
+  protected canvasAllowed = false;
+
+  private destroyed = false;
+  private readonly subscriptions = new Subscription();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private pulseTimer: ReturnType<typeof setInterval> | undefined;
+  private circleScaleNow = 1;
+
+  constructor() {
+    addIcons({ close, ellipsisHorizontal, mic, micOffOutline, pause, play, stop });
+    inject(DestroyRef).onDestroy(() => this.tearDown());
+  }
+
+  ngOnInit(): void {
+    this.pitchInstance = Date.now();
+    this.RAIS.drawPlot(plotWord(this.reading() ?? this.word().definitions?.[0]), 'native', this.pitchInstance);
+  }
+
+  ngAfterViewInit(): void {
+    this.subscriptions.add(this.RAS.onAirSubject.subscribe((onAir) => this.onAirChanged(onAir)));
+    this.subscriptions.add(this.RAIS.micTranscriptionSubject.subscribe((t) => this.transcriptionReceived(t)));
+    this.subscriptions.add(this.RAIS.audioDataBufferSubject.subscribe((b) => this.blockCaptured(b)));
+  }
+
+  // ------------------------------------------------------------------ what the template reads
+
+  /** the word in the learner's script */
+  protected get text(): string {
+    const entry = this.word();
+    return entry[scriptOf(this.UDS.hanziPreference)] ?? entry.traditional;
+  }
+
+  protected get nativeRecord(): RecordingInstanceRecord | undefined {
+    return this.instance(this.pitchInstance);
+  }
+
+  protected get ownRecord(): RecordingInstanceRecord | undefined {
+    return this.instance(this.myInstance());
+  }
+
+  protected get recordState() {
+    return recordButtonState(this.ownRecord, this.RAS.userWantsToRecord);
+  }
+
+  protected get recordIcon(): string {
+    return RECORD_BUTTON_ICON[this.recordState];
+  }
+
+  protected get ownTakeOnAir(): boolean {
+    return this.recordState === 'stop';
+  }
+
+  protected get tutorialStatus(): unknown {
+    return this.UDS.tutorialObj?.['status'];
+  }
+
+  protected get transcriptCharacters(): string[] {
+    return [...(this.micTranscription() ?? '')];
+  }
+
+  // ------------------------------------------------------------------ controls
+
+  protected closeComparator(): void {
+    this.closeRequested()?.();
+  }
+
+  protected toggleNativePlayback(): void {
+    const player = this.nativeWavesurfer;
+    if (!player) return;
+    this.GFS.logEvent('user_play_native_voice_pitch', { word: this.word().traditional });
+    if (player.isPlaying()) player.pause();
+    else void player.play();
+    if (this.UDS.tutorialObj && this.tutorialStatus === 'clickedOnShowPitch') {
+      this.UDS.tutorialObj['status'] = 'clickedOnPlay';
+    }
+  }
+
+  protected toggleUserPlayback(): void {
+    const player = this.userWavesurfer;
+    if (!player) return;
+    this.GFS.logEvent('user_play_his_own_voice_pitch', { word: this.word().traditional });
+    if (player.isPlaying()) player.pause();
+    else void player.play();
+  }
+
+  protected tapOnRecord(): void {
+    const own = this.ownRecord;
+    const state = this.recordState;
+    if (state === 'busy') {
+      // another page's take: the button is dimmed and ignores taps
+    } else if (own?.userWantsToRecord) {
+      this.GFS.playSoundEffect('stopRecord', false);
+      this.RAS.userStopRecord();
+    } else if (own?.onAir || !this.RAS.thisBrowserSupportGetUserMedia) {
+      if (!this.RAS.thisBrowserSupportGetUserMedia) this.RAS.showMicInaccessibleAlert();
+    } else {
+      this.GFS.playSoundEffect('tapOnRecord', false);
+      this.startRecording();
+    }
+    if (this.UDS.tutorialObj && this.tutorialStatus === 'clickedOnPlay') {
+      this.UDS.tutorialObj['status'] = 'clickedOnRecord';
+    }
+  }
+
+  startRecording(): void {
+    this.userMicTranscriptionSucceed = false;
+    this.RAIS.startRecording(this.myInstance(), [speechContextOf(this.text)]);
+  }
+
+  /** Stops the comparator's own take, if one runs. */
+  stopOwnTake(): void {
+    const own = this.ownRecord;
+    if ((own?.onAir || own?.userWantsToRecord) && this.RAS.instanceNumber === this.myInstance()) {
+      this.RAS.userStopRecord();
+    }
+  }
+
+  // ------------------------------------------------------------------ players
+
+  /** One player plays at a time; once the learner's curve exists, one waveform shows. */
+  protected newWavesurfer({ wavesurfer, speaker }: WavesurferOutRecord): void {
+    if (speaker === 'native') {
+      this.nativeWavesurfer = wavesurfer;
+      if (wavesurfer.isPlaying() && this.userWavesurfer) {
+        show(wavesurfer);
+        hide(this.userWavesurfer);
+        this.userWavesurfer.stop();
+      }
+    } else {
+      const fresh = this.userWavesurfer !== wavesurfer;
+      this.userWavesurfer = wavesurfer;
+      if (fresh && this.nativeWavesurfer) hide(this.nativeWavesurfer);
+      if (wavesurfer.isPlaying()) {
+        show(wavesurfer);
+        if (this.nativeWavesurfer) {
+          this.nativeWavesurfer.stop();
+          hide(this.nativeWavesurfer);
+        }
+      }
+    }
+    this.refresh();
+  }
+
+  // ------------------------------------------------------------------ streams
+
+  private transcriptionReceived(record: MicTranscriptionRecord): void {
+    this.refresh();
+    if (this.userMicTranscriptionSucceed || record.instanceNumber !== this.myInstance()) return;
+    this.micTranscription.set(record.micTranscription);
+    this.refresh();
+    this.analyzeMicTranscription(record);
+  }
+
+  analyzeMicTranscription(record: Pick<MicTranscriptionRecord, 'micTranscriptionAlternatives'>): void {
+    if (!heardTheWord(record.micTranscriptionAlternatives, this.text)) return;
+    this.micTranscription.set(this.text);
+    this.userMicTranscriptionSucceed = true;
+    this.later(STOP_AFTER_SUCCESS_MS, () => {
+      this.RAS.userStopRecord();
+      this.GFS.playSoundEffect('hanziDetailsCorrectPitch', false);
+    });
+  }
+
+  private onAirChanged(onAir: boolean): void {
+    const canvas = this.levelCanvas()?.nativeElement;
+    if (!onAir && canvas) canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
+    this.canvasAllowed = true;
+    const circle = this.circle()?.nativeElement;
+    if (circle && canvas) {
+      const box = circle.getBoundingClientRect();
+      const ratio = 2 * (globalThis.devicePixelRatio || 1);
+      canvas.width = Math.max(1, Math.round(box.width * ratio));
+      canvas.height = Math.max(1, Math.round(box.height * ratio));
+      canvas.getContext('2d')?.setTransform(ratio, 0, 0, ratio, 0, 0);
+      this.animateCircle();
+    }
+    this.refresh();
+  }
+
+  private blockCaptured(block: AudioBufferRecord): void {
+    const samples = block.bufferArray;
+    if (samples.length === 4096) {
+      this.visualize(samples.subarray(0, 2048));
+      this.later(SECOND_HALF_DELAY_MS, () => this.visualize(samples.subarray(2048)));
+    } else {
+      this.visualize(samples);
+    }
+    this.refresh();
+  }
+
+  private visualize(samples: Float32Array): void {
+    const canvas = this.levelCanvas()?.nativeElement;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx || samples.length === 0) return;
+    const ratio = 2 * (globalThis.devicePixelRatio || 1);
+    const width = canvas.width / ratio;
+    const height = canvas.height / ratio;
+    ctx.clearRect(0, 0, width, height);
+    ctx.lineWidth = 1.2;
+    ctx.strokeStyle = '#ffffff';
+    ctx.beginPath();
+    let last = 128;
+    for (let i = 0; i < samples.length; i++) {
+      last = levelByte(samples[i]);
+      const x = (i * width) / samples.length;
+      const y = ((last / 128) * height) / 2;
+      if (i === 0) ctx.moveTo(x, y);
+      else ctx.lineTo(x, y);
+    }
+    ctx.lineTo(width, height / 2);
+    ctx.stroke();
+    this.valueV = Math.abs(last / 128 - 1);
+  }
+
+  private animateCircle(): void {
+    if (this.pulseTimer !== undefined) return;
+    this.pulseTimer = setInterval(() => {
+      const target = circleScale(this.valueV, this.RAS.onAir);
+      const circle = this.circle()?.nativeElement;
+      circle?.animate?.([{ transform: `scale(${this.circleScaleNow})` }, { transform: `scale(${target})` }], {
+        duration: CIRCLE_PULSE_MS,
+        easing: 'ease-in',
+        fill: 'forwards',
+      });
+      this.circleScaleNow = target;
+      if (!this.RAS.onAir && target === 1) {
+        clearInterval(this.pulseTimer);
+        this.pulseTimer = undefined;
+      }
+    }, CIRCLE_PULSE_MS);
+  }
+
+  // ------------------------------------------------------------------ helpers
+
+  private instance(id: number): RecordingInstanceRecord | undefined {
+    return Object.hasOwn(this.RAIS.instanceObj, id) ? this.RAIS.instanceObj[id] : undefined;
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.destroyed) run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private refresh(): void {
+    if (!this.destroyed) this.cdr.detectChanges();
+  }
+
+  /** Closing stops the take, and the comparator's requests leave the instance service with it. */
+  private tearDown(): void {
+    this.stopOwnTake();
+    this.destroyed = true;
+    this.subscriptions.unsubscribe();
+    for (const timer of this.timers) clearTimeout(timer);
+    clearInterval(this.pulseTimer);
+    this.nativeWavesurfer?.stop();
+    this.userWavesurfer?.stop();
+    this.RAIS.removeInstance(this.pitchInstance);
+    this.RAIS.removeInstance(this.myInstance());
+  }
+}
+
+function hide(player: PlotPlayer): void {
+  player.container.classList.add('hidden');
+}
+
+function show(player: PlotPlayer): void {
+  player.container.classList.remove('hidden');
+}
