@@ -122,8 +122,11 @@ export class ChartjsPlotCreatorComponent implements OnChanges, AfterViewInit {
 
   ngAfterViewInit(): void {
     this.viewReady = true;
-    if (!this.debugMode() && !this.plotData()) void this.createEmptyPlot();
-    else this.proceedIfInputComplete();
+    // After this check: drawing changes what the view shows.
+    void Promise.resolve().then(() => {
+      if (!this.debugMode() && !this.plotData()) void this.createEmptyPlot();
+      else this.proceedIfInputComplete();
+    });
   }
 
   ngOnChanges(): void {
@@ -203,12 +206,12 @@ export class ChartjsPlotCreatorComponent implements OnChanges, AfterViewInit {
       toggles: { ...this.toggles, title: this.toggles.title || (this.debugMode() && !!plot) },
       onDrawn: (area) => this.chartDrawn(area),
     });
-    this.animating = true;
     const chart = await this.libraries.createChart(this.canvas().nativeElement, config);
     if (this.destroyed || generation !== this.generation) {
       chart.destroy();
       return;
     }
+    this.animating = true;
     this.chart?.destroy();
     this.chart = chart;
     this.creating = false;

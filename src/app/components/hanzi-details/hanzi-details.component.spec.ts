@@ -8,6 +8,8 @@ import { RecordingAudioService } from '../../services/recording-audio.service';
 import { LoadCollectionService } from '../../services/load-collection.service';
 import type { WordEntry } from '../../services/records/dictionary.records';
 import { UserDataService } from '../../services/user-data.service';
+import { PLOT_LIBRARIES } from '../chartjs-plot-creator/plot-libraries';
+import { fakePlotLibraries } from '../chartjs-plot-creator/testing-plot-libraries';
 import { HanziDetailsComponent } from './hanzi-details.component';
 import { characterEntry, FakeWriter, fakeWriterFactory } from './testing-writer';
 
@@ -41,8 +43,14 @@ describe('HanziDetailsComponent', () => {
   let dic: Record<string, WordEntry>;
   let audio: Record<string, unknown>;
   let uds: Record<string, unknown>;
-  let ras: { userStopRecord: ReturnType<typeof vi.fn> };
-  let rais: { instanceObj: Record<number, { onAir?: boolean; userWantsToRecord?: boolean }> };
+  let ras: { userStopRecord: ReturnType<typeof vi.fn>; onAirSubject: Subject<boolean> };
+  let rais: {
+    instanceObj: Record<number, { onAir?: boolean; userWantsToRecord?: boolean }>;
+    drawPlot: ReturnType<typeof vi.fn>;
+    removeInstance: ReturnType<typeof vi.fn>;
+    micTranscriptionSubject: Subject<unknown>;
+    audioDataBufferSubject: Subject<unknown>;
+  };
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -58,8 +66,14 @@ describe('HanziDetailsComponent', () => {
       你好: { ...characterEntry('你好', { readings: [['ni3', 'hao3']] }), hanziWriter: undefined },
     };
     audio = {};
-    ras = { userStopRecord: vi.fn() };
-    rais = { instanceObj: {} };
+    ras = { userStopRecord: vi.fn(), onAirSubject: new Subject<boolean>() };
+    rais = {
+      instanceObj: {},
+      drawPlot: vi.fn(),
+      removeInstance: vi.fn(),
+      micTranscriptionSubject: new Subject(),
+      audioDataBufferSubject: new Subject(),
+    };
     uds = { hanziPreference: 'simplified', phoneticSystemPreference: 'pinyin', debugMode: false };
     TestBed.configureTestingModule({
       providers: [
@@ -73,6 +87,7 @@ describe('HanziDetailsComponent', () => {
         { provide: UserDataService, useValue: uds },
         { provide: RecordingAudioService, useValue: ras },
         { provide: RecordingAudioInstanceService, useValue: rais },
+        { provide: PLOT_LIBRARIES, useValue: fakePlotLibraries() },
       ],
     });
   });
@@ -234,5 +249,27 @@ describe('HanziDetailsComponent', () => {
     expect(made).toHaveLength(before);
     vi.advanceTimersByTime(1);
     expect(made[made.length - 1].character).toBe('好');
+  });
+
+  it('opens the pitch view over the etymology 250 + 150 ms later with a fresh native plot, and closing stops the take', () => {
+    audio['ni3'] = { downloadUrl: 'ni3.mp3' };
+    const { panel, el, detect } = open('你');
+    panel.etymologyObject = { notes: '' } as never;
+    panel.togglePitchComparator();
+    expect(gfs.playSoundEffect).toHaveBeenCalledWith('hanziDetailsAction');
+    vi.advanceTimersByTime(399);
+    expect(panel.showPitch).toBe(false);
+    vi.advanceTimersByTime(1);
+    detect();
+    expect(panel.showPitch).toBe(true);
+    expect(el.querySelector('app-pitch-comparator')).not.toBeNull();
+    expect(rais.drawPlot).toHaveBeenCalledWith('ni3', 'native', expect.any(Number));
+
+    rais.instanceObj[panel.myInstance] = { userWantsToRecord: true, onAir: true };
+    (el.querySelector('app-pitch-comparator .close') as HTMLElement).click();
+    expect(ras.userStopRecord).toHaveBeenCalled();
+    vi.advanceTimersByTime(150);
+    detect();
+    expect(el.querySelector('app-pitch-comparator')).toBeNull();
   });
 });

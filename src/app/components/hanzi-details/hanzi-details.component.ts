@@ -33,6 +33,7 @@ import { tonesColorCodeDefault, ToneKey, UserDataService } from '../../services/
 import { HanziQuizComponent } from '../hanzi-quiz/hanzi-quiz.component';
 import { cleanEtymology, EtymologyEntry, selectEtymologyRecord } from './etymology/etymology';
 import { EtymologyPanelComponent } from './etymology/etymology-panel.component';
+import { PitchComparatorComponent } from '../pitch-comparator/pitch-comparator.component';
 import { watchInViewport } from './in-viewport';
 import {
   chooseReadingIndex,
@@ -62,7 +63,7 @@ const PAGE_SEARCH_DEPTH = 19;
  */
 @Component({
   selector: 'app-hanzi-details',
-  imports: [IonIcon, IonSegment, IonSegmentButton, EtymologyPanelComponent],
+  imports: [IonIcon, IonSegment, IonSegmentButton, EtymologyPanelComponent, PitchComparatorComponent],
   templateUrl: './hanzi-details.component.html',
   styleUrl: './hanzi-details.component.scss',
   host: {
@@ -118,6 +119,8 @@ export class HanziDetailsComponent implements OnInit, AfterViewInit, AfterViewCh
   showPitch = false;
   /** recording instance of the learner's takes in the pitch comparator */
   myInstance = Date.now();
+  /** the comparator's last transcript; it stays until a later take or a new word */
+  micTranscription = '';
   lastHeightArr: number[] = [];
   heightBeforeShowingEtymology: number | undefined;
   heightBeforeShowingPitch: number | undefined;
@@ -421,14 +424,20 @@ export class HanziDetailsComponent implements OnInit, AfterViewInit, AfterViewCh
 
   togglePitchComparator(): void {
     const opening = !this.showPitch;
+    if (opening) this.GFS.logEvent('user_toggled_pitch', { word: this.word()?.traditional });
+    this.GFS.playSoundEffect('hanziDetailsAction');
+    this.later(700, () => {
+      if (this.UDS.tutorialObj) this.UDS.tutorialObj['status'] = 'clickedOnShowPitch';
+    });
+    // The take of the open comparator ends with it; answers to it are no longer shown.
+    this.stopOwnRecording();
+    this.myInstance = Date.now();
     if (opening) {
-      this.GFS.logEvent('user_toggled_pitch', { word: this.word()?.traditional });
       const delay = this.etymologyObject ? 250 : 0;
       this.removeEtymologySpace();
       this.heightBeforeShowingPitch = this.measureHeight();
       this.later(delay + 150, () => {
         this.showPitch = true;
-        this.myInstance = Date.now();
         this.preventHeightChange = false;
         this.cycle.drop();
         this.rerender();
@@ -436,17 +445,17 @@ export class HanziDetailsComponent implements OnInit, AfterViewInit, AfterViewCh
     } else {
       this.later(150, () => {
         this.showPitch = false;
-        this.myInstance = Date.now();
         if (this.heightBeforeShowingPitch !== undefined) this.pushHeight(this.heightBeforeShowingPitch);
         this.adaptHeight();
         this.rerender();
         this.later(300, () => this.createHanziWriter());
       });
     }
-    this.later(700, () => {
-      if (this.UDS.tutorialObj) this.UDS.tutorialObj['status'] = 'clickedOnShowPitch';
-    });
   }
+
+  protected readonly closePitchComparator = () => {
+    if (this.showPitch) this.togglePitchComparator();
+  };
 
   // ------------------------------------------------------------------ writing quiz
 
@@ -498,6 +507,7 @@ export class HanziDetailsComponent implements OnInit, AfterViewInit, AfterViewCh
     this.etymologyShown = false;
     this.stopOwnRecording();
     this.myInstance = Date.now();
+    this.micTranscription = '';
     let delay = 0;
     if (this.showPitch) {
       this.showPitch = false;
