@@ -32,7 +32,10 @@ const nativePlot = (firstBytes: number[]): PlotDataRecord => ({
   speaker: 'native',
   plotName: 'ni3',
   plot: { x_axis: [0, 0.01], y_axis: [200, 210] },
-  audio_file_name: { shrinked: Uint8Array.from([7, 7, 7]).buffer, firstBytes: Uint8Array.from(firstBytes).buffer },
+  audio_file_name: {
+    shrinked: Uint8Array.from([7, 7, 7]).buffer,
+    firstBytes: Uint8Array.from(firstBytes).buffer,
+  },
 });
 
 describe('ChartjsPlotCreatorComponent', () => {
@@ -130,7 +133,7 @@ describe('ChartjsPlotCreatorComponent', () => {
     host.plot.set(nativePlot([]));
     await settle();
     const config = libs.charts.at(-1)!.config;
-    expect(config.options.plugins.title).toEqual({ display: true, text: ['ni3', 'Native speaker'] });
+    expect(config.options?.plugins?.title).toEqual({ display: true, text: ['ni3', 'Native speaker'] });
     expect(text()).toContain('Play');
     libs.players[0].play();
     await settle();

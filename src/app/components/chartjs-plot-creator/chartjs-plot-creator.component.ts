@@ -135,7 +135,12 @@ export class ChartjsPlotCreatorComponent implements OnChanges, AfterViewInit {
   }
 
   protected get showSpinnerNow(): boolean {
-    return this.showSpinner() && !this.spinnerGone && !this.errorMessageShown && (!this.plotData() || this.creating);
+    return (
+      this.showSpinner() &&
+      !this.spinnerGone &&
+      !this.errorMessageShown &&
+      (!this.plotData() || this.creating)
+    );
   }
 
   protected get errorMessageShown(): boolean {

@@ -1,10 +1,20 @@
 import { HeaderRepair, toBytes } from './header-repair';
-import { DEFAULT_TOGGLES, pitchChartConfig, pitchTickLabel, pitchValues, timeTickLabel, titleLines, UNVOICED } from './plot-chart';
+import {
+  DEFAULT_TOGGLES,
+  pitchChartConfig,
+  pitchTickLabel,
+  pitchValues,
+  timeTickLabel,
+  titleLines,
+  UNVOICED,
+} from './plot-chart';
 
 describe('pitch chart', () => {
   it('labels only every 25th frame of the time axis, to two decimals', () => {
     const times = Array.from({ length: 60 }, (_, i) => i * 0.01);
-    const labelled = times.map((_, i) => timeTickLabel(i, times)).flatMap((l, i) => (l === null ? [] : [[i, l]]));
+    const labelled = times
+      .map((_, i) => timeTickLabel(i, times))
+      .flatMap((l, i) => (l === null ? [] : [[i, l]]));
     expect(labelled).toEqual([
       [0, '0.00'],
       [25, '0.25'],
@@ -15,7 +25,11 @@ describe('pitch chart', () => {
   it('leaves unvoiced and unreadable frames as gaps, never as zero', () => {
     expect(pitchValues([120, UNVOICED, '130.5', 'x', null, 0])).toEqual([120, null, 130.5, null, null, 0]);
     const config = pitchChartConfig({
-      plot: { instanceNumber: 1, speaker: 'native', plot: { x_axis: [0, 0.01, 0.02], y_axis: [100, UNVOICED, 110] } },
+      plot: {
+        instanceNumber: 1,
+        speaker: 'native',
+        plot: { x_axis: [0, 0.01, 0.02], y_axis: [100, UNVOICED, 110] },
+      },
       toggles: DEFAULT_TOGGLES,
     });
     expect(config.data.datasets[0].data).toEqual([100, null, 110]);
@@ -25,12 +39,18 @@ describe('pitch chart', () => {
   it('blanks the first and last pitch ticks, colours by speaker and titles by speaker', () => {
     expect([0, 1, 2, 3].map((i) => pitchTickLabel(i * 25, i, 4))).toEqual(['', '25', '50', '']);
     const user = { instanceNumber: 1, speaker: 'user' as const, plot: { x_axis: [], y_axis: [] } };
-    expect(pitchChartConfig({ plot: user, toggles: DEFAULT_TOGGLES }).data.datasets[0].borderColor).toBe('#F5D1AD');
-    expect(pitchChartConfig({ plot: { ...user, speaker: 'native' }, toggles: DEFAULT_TOGGLES }).data.datasets[0].borderColor).toBe(
-      '#E96361',
+    expect(pitchChartConfig({ plot: user, toggles: DEFAULT_TOGGLES }).data.datasets[0].borderColor).toBe(
+      '#F5D1AD',
     );
+    expect(
+      pitchChartConfig({ plot: { ...user, speaker: 'native' }, toggles: DEFAULT_TOGGLES }).data.datasets[0]
+        .borderColor,
+    ).toBe('#E96361');
     expect(titleLines(user, '你好')).toEqual(['你好', 'User voice']);
-    expect(titleLines({ ...user, speaker: 'native', plotName: 'ni3 hao3' }, '')).toEqual(['ni3 hao3', 'Native speaker']);
+    expect(titleLines({ ...user, speaker: 'native', plotName: 'ni3 hao3' }, '')).toEqual([
+      'ni3 hao3',
+      'Native speaker',
+    ]);
   });
 });
 

@@ -77,7 +77,12 @@ export interface PlotChartOptions {
 }
 
 /** The line chart of one pitch curve; without a plot, an empty chart that takes its final size. */
-export function pitchChartConfig({ plot, title, toggles, onDrawn }: PlotChartOptions): ChartConfiguration<'line'> {
+export function pitchChartConfig({
+  plot,
+  title,
+  toggles,
+  onDrawn,
+}: PlotChartOptions): ChartConfiguration<'line'> {
   const times = plot?.plot?.x_axis ?? [];
   const color = SPEAKER_CURVE_COLOR[speakerOf(plot)];
   return {

@@ -15,7 +15,10 @@ export interface PlotPlayer {
   stop(): void;
   isPlaying(): boolean;
   setOptions(options: { height: number }): void;
-  on(event: 'play' | 'pause' | 'finish' | 'error' | 'ready', listener: (...args: unknown[]) => void): () => void;
+  on(
+    event: 'play' | 'pause' | 'finish' | 'error' | 'ready',
+    listener: (...args: unknown[]) => void,
+  ): () => void;
   destroy(): void;
   /** the layer the player draws into; hosts hide it with the class "hidden" */
   readonly container: HTMLElement;

@@ -1,10 +1,19 @@
 import type { PlotChart, PlotLibraries, PlotPlayer, PlayerOptions } from './plot-libraries';
 
+/** The parts of a chart configuration the tests read. */
+export interface FakeChartConfig {
+  data: { datasets: { data?: unknown[]; borderColor?: unknown }[] };
+  options?: {
+    animation?: { onComplete?: (event: { chart: PlotChart }) => void };
+    plugins?: { title?: unknown };
+  };
+}
+
 /** A chart that records its configuration and reports a plotting area when asked. */
 export class FakeChart implements PlotChart {
   destroyed = false;
   readonly chartArea = { left: 10, top: 5, right: 210, bottom: 105 };
-  constructor(readonly config: any) {}
+  constructor(readonly config: FakeChartConfig) {}
   update(): void {}
   destroy(): void {
     this.destroyed = true;
@@ -48,7 +57,11 @@ export class FakePlayer implements PlotPlayer {
   }
   on(event: string, listener: (...args: unknown[]) => void): () => void {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-    return () => this.listeners.set(event, (this.listeners.get(event) ?? []).filter((l) => l !== listener));
+    return () =>
+      this.listeners.set(
+        event,
+        (this.listeners.get(event) ?? []).filter((l) => l !== listener),
+      );
   }
   emit(event: string, ...args: unknown[]): void {
     for (const l of this.listeners.get(event) ?? []) l(...args);
@@ -65,7 +78,7 @@ export function fakePlotLibraries(): PlotLibraries & { charts: FakeChart[]; play
     charts,
     players,
     createChart: async (_canvas, config) => {
-      const chart = new FakeChart(config);
+      const chart = new FakeChart(config as FakeChartConfig);
       charts.push(chart);
       return chart;
     },

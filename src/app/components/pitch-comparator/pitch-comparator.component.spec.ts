@@ -66,7 +66,15 @@ describe('pitch rules', () => {
 
   it('plots the spaced numbered reading with its first ü, and hears the word in any alternative', () => {
     expect(plotWord({ numerical_pinyin: ['nu:3', 'ren2'] })).toBe('nü3 ren2');
-    expect(heardTheWord([{ transcript: '你們', confidence: 0.9 }, { transcript: '你好', confidence: 0.2 }], '你好')).toBe(true);
+    expect(
+      heardTheWord(
+        [
+          { transcript: '你們', confidence: 0.9 },
+          { transcript: '你好', confidence: 0.2 },
+        ],
+        '你好',
+      ),
+    ).toBe(true);
     expect(heardTheWord([{ transcript: '你', confidence: 0.9 }], '你好')).toBe(false);
     expect([-2, -1, 0, 1, 2].map(levelByte)).toEqual([0, 0, 128, 255, 255]);
   });
@@ -85,7 +93,12 @@ describe('PitchComparatorComponent', () => {
   const speech = (instanceNumber: number, transcripts: string[]) =>
     ras.speechDataReceivedSubject.next({
       instanceNumber,
-      results: [{ isFinal: false, alternatives: transcripts.map((transcript, i) => ({ transcript, confidence: 1 - i / 10 })) }],
+      results: [
+        {
+          isFinal: false,
+          alternatives: transcripts.map((transcript, i) => ({ transcript, confidence: 1 - i / 10 })),
+        },
+      ],
     });
   const tap = (selector: string) => (fixture.nativeElement.querySelector(selector) as HTMLElement).click();
 
@@ -153,13 +166,20 @@ describe('PitchComparatorComponent', () => {
       audio_file_name: { shrinked: new ArrayBuffer(4), firstBytes: new ArrayBuffer(0) },
     });
     tap('button.record');
-    rais.instanceObj[5000].plotData = { instanceNumber: 5000, speaker: 'user', plot: { x_axis: [0], y_axis: [90] } };
+    rais.instanceObj[5000].plotData = {
+      instanceNumber: 5000,
+      speaker: 'user',
+      plot: { x_axis: [0], y_axis: [90] },
+    };
     rais.instanceObj[5000].shrunkBlob = new Blob([new Uint8Array(4)]);
     for (let i = 0; i < 4; i++) {
       fixture.detectChanges();
       await vi.advanceTimersByTimeAsync(10);
     }
-    const [native, user] = [libs.players.find((p) => p.options.color === '#E96361')!, libs.players.find((p) => p.options.color === '#F5D1AD')!];
+    const [native, user] = [
+      libs.players.find((p) => p.options.color === '#E96361')!,
+      libs.players.find((p) => p.options.color === '#F5D1AD')!,
+    ];
     expect(native.container.classList.contains('hidden')).toBe(true);
     user.play();
     tap('button.native-play');

@@ -24,7 +24,10 @@ import {
 import { RecordingAudioService } from '../../services/recording-audio.service';
 import type { ReadingRecord, WordEntry } from '../../services/records/dictionary.records';
 import { UserDataService } from '../../services/user-data.service';
-import { ChartjsPlotCreatorComponent, WavesurferOutRecord } from '../chartjs-plot-creator/chartjs-plot-creator.component';
+import {
+  ChartjsPlotCreatorComponent,
+  WavesurferOutRecord,
+} from '../chartjs-plot-creator/chartjs-plot-creator.component';
 import type { PlotPlayer } from '../chartjs-plot-creator/plot-libraries';
 import { scriptOf } from '../hanzi-details/stroke-data';
 import {
@@ -96,7 +99,11 @@ export class PitchComparatorComponent implements OnInit, AfterViewInit {
 
   ngOnInit(): void {
     this.pitchInstance = Date.now();
-    this.RAIS.drawPlot(plotWord(this.reading() ?? this.word().definitions?.[0]), 'native', this.pitchInstance);
+    this.RAIS.drawPlot(
+      plotWord(this.reading() ?? this.word().definitions?.[0]),
+      'native',
+      this.pitchInstance,
+    );
   }
 
   ngAfterViewInit(): void {
@@ -175,7 +182,7 @@ export class PitchComparatorComponent implements OnInit, AfterViewInit {
       this.GFS.playSoundEffect('stopRecord', false);
       this.RAS.userStopRecord();
     } else if (own?.onAir || !this.RAS.thisBrowserSupportGetUserMedia) {
-      if (!this.RAS.thisBrowserSupportGetUserMedia) this.RAS.showMicInaccessibleAlert();
+      if (!this.RAS.thisBrowserSupportGetUserMedia) void this.RAS.showMicInaccessibleAlert();
     } else {
       this.GFS.playSoundEffect('tapOnRecord', false);
       this.startRecording();

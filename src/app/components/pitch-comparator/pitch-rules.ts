@@ -26,7 +26,10 @@ export function heardTheWord(alternatives: readonly SpeechAlternative[] | undefi
 /** The state of the record button for the comparator's own take. */
 export type RecordButtonState = 'stop' | 'waiting' | 'busy' | 'idle';
 
-export function recordButtonState(own: { userWantsToRecord?: boolean; onAir?: boolean } | undefined, anyRecording: boolean): RecordButtonState {
+export function recordButtonState(
+  own: { userWantsToRecord?: boolean; onAir?: boolean } | undefined,
+  anyRecording: boolean,
+): RecordButtonState {
   if (own?.userWantsToRecord) return own.onAir ? 'stop' : 'waiting';
   if (anyRecording) return 'busy';
   return 'idle';
