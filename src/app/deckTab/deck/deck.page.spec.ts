@@ -78,4 +78,17 @@ describe('DeckPage', { timeout: 15_000 }, () => {
     // the marker is no card
     expect(hsk2().querySelector('.count')?.textContent?.trim()).toBe('0/1');
   });
+
+  it('applies a search lower-cased and trimmed, finds meanings written with capitals, and says when none match', async () => {
+    const { fixture, el } = await mount();
+    const page = fixture.componentInstance;
+    page.searchBarChanged('  HELLO ');
+    fixture.detectChanges();
+    expect(page.searchBarValue).toBe('hello');
+    expect(page.queryResult).toEqual({ c1: 'HSK1' });
+    expect(el.querySelectorAll('app-card-profile')).toHaveLength(1);
+    page.searchBarChanged('zebra');
+    fixture.detectChanges();
+    expect(el.querySelector('.empty')?.textContent).toContain('No result found for zebra');
+  });
 });

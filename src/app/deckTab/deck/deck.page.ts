@@ -325,7 +325,8 @@ export class DeckPage implements OnInit {
       if (cardId !== null && cardId !== 'comingSoon' && Object.hasOwn(deck, cardId))
         this.selectedCard = deck[cardId];
     }
-    if (this.selectedDeck && !this.selectedCard) this.listDeck();
+    // While a search is shown the deck's own order is not needed: no sort of the whole deck per keystroke.
+    if (this.selectedDeck && !this.selectedCard && !search) this.listDeck();
     this.refresh();
   }
 
