@@ -124,4 +124,18 @@ describe('ReviewWriter on the local backend', () => {
     expect((await stored(`Users/${uid}`))?.['pitsNumber']).toBe(900);
     expect(failed).toEqual([]);
   });
+
+  it('never writes the answers of one learner under another sign-in', async () => {
+    const timers: Array<() => void> = [];
+    let current: string | undefined = uid;
+    const w = writer({ setTimer: (run) => timers.push(run), uid: () => current });
+    failNextCommits = 1;
+    entries['a'] = state({ combo: 1 });
+    w.queue('a', 5);
+    await vi.waitFor(() => expect(failed).toEqual([1000]));
+    current = 'someone-else';
+    timers.shift()!();
+    expect(commits).toBe(1);
+    expect(timers).toEqual([]);
+  });
 });

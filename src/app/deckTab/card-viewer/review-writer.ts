@@ -32,6 +32,8 @@ export class ReviewWriter {
   private failures = 0;
   private retryTimer: unknown;
   private stopped = false;
+  /** The learner whose answers wait here: another sign-in never receives them. */
+  private owner: string | undefined;
 
   constructor(private readonly ports: ReviewWriterPorts) {}
 
@@ -47,6 +49,7 @@ export class ReviewWriter {
 
   /** Queues a card (at most once among the waiting ones) and the pits it earned, then writes. */
   queue(cardId: string, pits = 0): void {
+    this.owner ??= this.ports.uid();
     if (!this.waiting.includes(cardId)) this.waiting.push(cardId);
     this.pendingPits += pits;
     this.write();
@@ -60,7 +63,12 @@ export class ReviewWriter {
   private write(): void {
     if (this.updatingCard || this.retryTimer !== undefined || this.stopped) return;
     const uid = this.ports.uid();
-    if (!uid || (this.waiting.length === 0 && this.pendingPits === 0)) return;
+    if (!uid || uid !== this.owner) {
+      // Signed out (or in as someone else) meanwhile: these answers belong to the learner who left.
+      if (this.owner !== undefined && uid !== this.owner) this.stop();
+      return;
+    }
+    if (this.waiting.length === 0 && this.pendingPits === 0) return;
     this.updatingCard = true;
     this.carried = this.waiting;
     this.waiting = [];
