@@ -33,7 +33,9 @@ const line = (label, values, goal) => {
   if (values.some((v) => v < 0)) fail(`${label}: the screen did not come within 20 s (${values})`);
   console.log(
     `${label}: median ${median(values).toFixed(1)} ms, max ${max(values).toFixed(1)} ms ` +
-      `(${median(values) < goal ? 'within' : 'OVER'} the ${goal} ms goal; ${values.length} samples)`,
+      (goal === undefined
+        ? `(${values.length} samples)`
+        : `(${median(values) < goal ? 'within' : 'OVER'} the ${goal} ms goal; ${values.length} samples)`),
   );
 };
 
@@ -123,7 +125,7 @@ try {
   }
   line('root level, first paint', rootPaint, GOALS.paint);
   line(`HSK6 deck (${hsk6} tiles), first paint`, deckPaint, GOALS.paint);
-  line(`HSK6 deck, all ${hsk6} tiles in place (no goal)`, deckComplete, Infinity);
+  line(`HSK6 deck, all ${hsk6} tiles in place`, deckComplete);
 
   // One keystroke over every card: from the input event to the frame after the results are drawn.
   await page.evaluate(() => (document.querySelector('app-deck ion-searchbar').debounce = 0));
