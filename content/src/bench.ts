@@ -10,6 +10,19 @@ import { buildBundle, DEFAULT_OUT } from './build.ts';
 import { BundleBaseLayer } from '../../src/app/platform/backend/local/bundle-base-layer.ts';
 import { collection, limit, orderBy, query, where } from '../../src/app/platform/backend/backend.port.ts';
 import { staticHandler } from '../../server/src/http.ts';
+import { parseCedict } from './dictionary.ts';
+import { readSampleSet } from './sentences.ts';
+import { cedictSource } from './sources.ts';
+import { readDeckSources } from './steps/data.ts';
+import { buildWordCosts, levelWordsOf } from './word-costs.ts';
+import { DATA_DIR } from './paths.ts';
+import {
+  referenceSegmenter,
+  sampleSentencesHidingLevelWords,
+  scoreSplit,
+  SHARED_TATOEBA,
+  tatoebaHalf,
+} from './split-check.ts';
 
 function sizeOf(dir: string): { bytes: number; files: number } {
   let bytes = 0;
@@ -38,7 +51,44 @@ async function time<T>(fn: () => Promise<T>): Promise<[number, T]> {
   return [performance.now() - t, r];
 }
 
+/** Word-boundary agreement of the sentence split with the reference segmenter. */
+async function splitFigures() {
+  const cut = await referenceSegmenter();
+  if (!cut) return console.log('Sentence split: no reference segmenter installed (@node-rs/jieba)');
+  const { hsk, fixed } = readDeckSources();
+  const levelWords = levelWordsOf(hsk, fixed);
+  const costs = buildWordCosts(parseCedict(cedictSource()), levelWords, join(DATA_DIR, 'split.json'));
+  const heldOut = tatoebaHalf('held-out');
+  const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
+  if (!heldOut)
+    console.log(`Sentence split: no Tatoeba file at ${SHARED_TATOEBA || '../shared/data/tatoeba/'}`);
+  else {
+    const f = scoreSplit(
+      heldOut.map((s) => s.text),
+      costs.simplified,
+      cut,
+    );
+    console.log(
+      `Sentence split, held-out Tatoeba half (${f.mapped.sentences} sentences), word boundaries against jieba:`,
+    );
+    for (const [name, x] of [
+      ['jieba mapped onto the dictionary', f.mapped],
+      ['jieba tokens as they are', f.raw],
+    ] as const)
+      console.log(
+        `  ${name.padEnd(34)} F1 ${x.f1.toFixed(4)}  (precision ${pct(x.precision)}, recall ${pct(x.recall)}, ${x.differing} sentences differ)`,
+      );
+  }
+  const sample = readSampleSet(join(DATA_DIR, 'sentences.tsv'));
+  const hiding = sampleSentencesHidingLevelWords(sample, costs.simplified, levelWords, cut);
+  console.log(
+    `  sample sentences with a false word hiding a level word: ${hiding.length} of ${sample.length}`,
+  );
+  for (const h of hiding) console.log(`    ${h}`);
+}
+
 const args = process.argv.slice(2);
+await splitFigures();
 const full = args.includes('--full');
 const temp = mkdtempSync(join(tmpdir(), 'bench-content-'));
 try {

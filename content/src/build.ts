@@ -41,9 +41,9 @@ export async function buildBundle(opts: BuildOptions = {}): Promise<BuildResult>
 
   // in memory: dictionary, sentences, decks
   const lines = readCedict(ctx);
-  const sentenceSet = splitSentences(ctx, lines);
-  const { sentences, sampleIds } = sentenceSet;
   const sources = readDeckSources();
+  const sentenceSet = splitSentences(ctx, lines, sources);
+  const { sentences, sampleIds } = sentenceSet;
   const dictionary = dictionaryOf(ctx, lines, sources.hsk, wordsOfSubset(ctx, sources, sentences));
   const decks = decksOf(ctx, { lines, dictionary, sources, sentences: sentenceSet });
   const lessonContent = addLessonContent(ctx, lines, decks);
@@ -52,7 +52,7 @@ export async function buildBundle(opts: BuildOptions = {}): Promise<BuildResult>
   // on disk: documents, indexes, recordings, manifest
   const collections = collectionsOf({ dictionary, sentences, corrections, decks });
   writeDocuments(ctx, collections);
-  writeQueryIndexes(ctx, collections, dictionary);
+  writeQueryIndexes(ctx, collections, dictionary, sentenceSet.costs);
   const audio = await writeAudio(ctx, audioTexts({ dictionary, corrections, decks, sentences, sampleIds }));
   writeSoundEffects(ctx);
   writeLessonPictures(ctx, lessonContent);

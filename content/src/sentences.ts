@@ -1,6 +1,7 @@
 // Example sentences: the sample set shipped in content/data and, optionally, a Tatoeba pairs file.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { segment, type WordCosts } from '../../server/src/split/segmenter.ts';
 
 type Converter = (options: { from: string; to: string }) => (text: string) => string;
 const OpenCC = createRequire(import.meta.url)('opencc-js') as { Converter: Converter };
@@ -20,39 +21,6 @@ export interface SourceSentence {
   simp: string;
   eng: string;
   origin: 'sample' | 'tatoeba';
-}
-
-/** Longest match over a word list; anything unmatched (letters, digits, punctuation) is a token of its own. */
-export class Splitter {
-  private longest: number;
-  constructor(private readonly words: Set<string>) {
-    let longest = 1;
-    for (const w of words) longest = Math.max(longest, [...w].length);
-    this.longest = Math.min(longest, 12);
-  }
-
-  split(text: string): string[] {
-    const chars = [...text];
-    const out: string[] = [];
-    let i = 0;
-    while (i < chars.length) {
-      if (/\s/.test(chars[i])) {
-        i++;
-        continue;
-      }
-      let taken = 1;
-      for (let n = Math.min(this.longest, chars.length - i); n > 1; n--) {
-        const piece = chars.slice(i, i + n).join('');
-        if (!/\s/.test(piece) && this.words.has(piece)) {
-          taken = n;
-          break;
-        }
-      }
-      out.push(chars.slice(i, i + taken).join(''));
-      i += taken;
-    }
-    return out;
-  }
 }
 
 let toTrad: ((s: string) => string) | undefined;
@@ -105,12 +73,16 @@ export function readTatoebaPairs(file: string): SourceSentence[] {
   return out;
 }
 
-export function sentenceDoc(s: SourceSentence, trad: Splitter, simp: Splitter): SentenceDoc {
+/** A sentence's document, each script split over its own dictionary. */
+export function sentenceDoc(
+  s: SourceSentence,
+  costs: { traditional: WordCosts; simplified: WordCosts },
+): SentenceDoc {
   return {
     trad: s.trad,
     simp: s.simp,
     eng: s.eng,
-    trad_split: trad.split(s.trad),
-    simp_split: simp.split(s.simp),
+    trad_split: segment(s.trad, costs.traditional),
+    simp_split: segment(s.simp, costs.simplified),
   };
 }

@@ -2,9 +2,20 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { correctedReadings } from '../src/rectification.ts';
-import { Splitter } from '../src/sentences.ts';
+import { join } from 'node:path';
+import { readSampleSet } from '../src/sentences.ts';
+import { segment } from '../../server/src/split/segmenter.ts';
+import { readDeckSources } from '../src/steps/data.ts';
+import { buildWordCosts, levelWordsOf } from '../src/word-costs.ts';
+import { cedictSource } from '../src/sources.ts';
+import { DATA_DIR } from '../src/paths.ts';
+import {
+  referenceSegmenter,
+  sampleSentencesHidingLevelWords,
+  scoreSplit,
+  tatoebaHalf,
+} from '../src/split-check.ts';
 import { stableCardId } from '../src/decks.ts';
 import { isSurnameReading, isVariantReading, parseCedict, toReading } from '../src/dictionary.ts';
 import { BundleWriter, fileNameOf } from '../src/bundle-writer.ts';
@@ -76,12 +87,51 @@ describe('CC-CEDICT lines', () => {
   });
 });
 
-describe('sentence split', () => {
-  const split = new Splitter(new Set(['你好', '你', '好', '我們', '我', '們', '中國', '中國人', '人']));
-  it('takes the longest word and keeps punctuation and letters as tokens', () => {
-    assert.deepEqual(split.split('她說“你好”。'), ['她', '說', '“', '你好', '”', '。']);
-    assert.deepEqual(split.split('我們是中國人'), ['我們', '是', '中國人']);
-    assert.deepEqual(split.split('Tom 好'), ['T', 'o', 'm', '好']);
+describe('sentence split over the dictionary', () => {
+  const { hsk, fixed } = readDeckSources();
+  const levelWords = levelWordsOf(hsk, fixed);
+  const costs = buildWordCosts(parseCedict(cedictSource()), levelWords, join(DATA_DIR, 'split.json'));
+  const cases: [string, string][] = [
+    ['我去年去了北京。', '我|去年|去|了|北京|。'],
+    ['他跑得很快。', '他|跑|得|很|快|。'],
+    ['我等了你十分钟。', '我|等|了|你|十|分钟|。'],
+    ['他有两个儿子。', '他|有|两|个|儿子|。'],
+    ['我们五个人去吃饭。', '我们|五|个|人|去|吃饭|。'],
+    ['老师在教室里。', '老师|在|教室|里|。'],
+    ['我不知道他在哪儿。', '我|不|知道|他|在|哪儿|。'],
+    ['请坐在椅子上。', '请|坐|在|椅子|上|。'],
+    ['她说“你好”。', '她|说|“|你好|”|。'],
+    ['我喜欢 WiFi 和 3D', '我|喜欢|WiFi|和|3D'],
+  ];
+  for (const [text, expected] of cases)
+    it(`splits ${text} as a reader would`, () =>
+      assert.equal(segment(text, costs.simplified).join('|'), expected));
+
+  it('splits the traditional text the same way', () => {
+    assert.equal(
+      segment('我去年在教室裡等了你十分鐘。', costs.traditional).join('|'),
+      '我|去年|在|教室|裡|等|了|你|十|分鐘|。',
+    );
+  });
+
+  it('agrees with the reference segmenter on the held-out Tatoeba half (word-boundary F1 at least 0.98)', async (t) => {
+    const cut = await referenceSegmenter();
+    const heldOut = tatoebaHalf('held-out');
+    if (!cut || !heldOut)
+      return t.skip('no reference segmenter or no Tatoeba file in ../shared/data/tatoeba/');
+    const { mapped } = scoreSplit(
+      heldOut.map((s) => s.text),
+      costs.simplified,
+      cut,
+    );
+    assert.ok(mapped.f1 >= 0.98, `F1 ${mapped.f1}`);
+  });
+
+  it('makes no false word that hides a level word in the sample sentences', async (t) => {
+    const cut = await referenceSegmenter();
+    if (!cut) return t.skip('no reference segmenter');
+    const sample = readSampleSet(join(DATA_DIR, 'sentences.tsv'));
+    assert.deepEqual(sampleSentencesHidingLevelWords(sample, costs.simplified, levelWords, cut), []);
   });
 });
 

@@ -193,6 +193,21 @@ describe('content bundle', () => {
     }
   });
 
+  it('links a card only to sentences where its word is a token of the split, in both scripts', () => {
+    for (const [deck, cards] of decks()) {
+      for (const card of cards.values()) {
+        if (!card.word) continue;
+        for (const id of card.exampleSentences) {
+          const s = doc<{ trad_split: string[]; simp_split: string[] }>('tatoeba_all_sentences', id)!;
+          assert.ok(
+            s.trad_split.includes(card.word.traditional) && s.simp_split.includes(card.word.simplified),
+            `${deck} ${card.word.traditional}: sentence ${id} ${s.simp_split.join('|')}`,
+          );
+        }
+      }
+    }
+  });
+
   it('has the debug correction "a2" and the sound effects', () => {
     assert.ok(doc('dataRectification', 'a2'));
     for (const name of ['pop.mp3', 'victory.mp3', 'backSpace.mp3', 'lightTouch.mp3', 'correctLight.mp3']) {

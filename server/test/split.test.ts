@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { ContentBundle } from '../src/content/bundle';
 import { loadScriptConverter, SentenceSplitter } from '../src/split/splitter';
+import { formatCosts, parseCosts, segment } from '../src/split/segmenter';
 import { FIXTURE_BUNDLE } from './helpers';
 
 describe('sentence split', async () => {
@@ -84,5 +85,61 @@ describe('sentence split', async () => {
       converter,
     );
     assert.deepEqual((await empty.split('我是人。')).simplified_split, ['我', '是', '人', '。']);
+  });
+});
+
+describe('cheapest-path segmentation', () => {
+  // costs as -ln of a word's share: 去年 is far more frequent than 我去
+  const table = parseCosts(
+    [
+      '我\t350',
+      '去\t570',
+      '年\t560',
+      '去年\t900',
+      '我去\t1800',
+      '四\t800',
+      '个\t520',
+      '人\t500',
+      '个人\t800',
+      '分钟\t800',
+      '十\t980',
+      '十分\t1000',
+      '钟\t1000',
+    ].join('\n'),
+  );
+  const cases: [string, string][] = [
+    ['我去年', '我|去年'],
+    ['十分钟', '十|分钟'],
+    ['四个人', '四|个|人'],
+    ['个人', '个人'],
+    ['我 去', '我|去'],
+    ['Tom去', 'Tom|去'],
+    ['我x去', '我|x|去'],
+  ];
+  for (const [text, expected] of cases)
+    it(`splits ${text} as ${expected}`, () => assert.equal(segment(text, table).join('|'), expected));
+
+  it('reads the costs the content build writes', () => {
+    const written = formatCosts(
+      new Map([
+        ['你好', 10.134],
+        ['你', 3.79],
+      ]),
+    );
+    assert.equal(written, '你好\t1013\n你\t379\n');
+    assert.deepEqual(
+      [...parseCosts(written).costs],
+      [
+        ['你好', 10.13],
+        ['你', 3.79],
+      ],
+    );
+  });
+
+  it("splits with the bundle's word costs when it has them", async () => {
+    const root = mkdtempSync(join(tmpdir(), 'split-bundle-'));
+    writeFileSync(join(root, 'split-simplified.tsv'), '我\t350\n去\t570\n年\t560\n去年\t900\n我去\t1800\n');
+    const splitter = new SentenceSplitter(new ContentBundle(root), null);
+    assert.deepEqual(await splitter.segment('我去年', 'simplified'), ['我', '去年']);
   });
 });

@@ -14,12 +14,12 @@ import {
   readSampleSet,
   readTatoebaPairs,
   sentenceDoc,
-  Splitter,
   type SentenceDoc,
   type SourceSentence,
 } from '../sentences.ts';
 import { cedictSource, hskLists, loadLexicon } from '../sources.ts';
 import { DATA_DIR } from '../paths.ts';
+import { buildWordCosts, levelWordsOf, type ScriptCosts } from '../word-costs.ts';
 import type { BuildContext } from './context.ts';
 
 export function readCedict(ctx: BuildContext): CedictLine[] {
@@ -35,13 +35,14 @@ export interface SentenceSet {
   sampleIds: Set<string>;
   /** every sentence document by id, sample and Tatoeba */
   sentences: Map<string, SentenceDoc>;
+  /** the word costs the split used (the speech server splits with the same) */
+  costs: ScriptCosts;
 }
 
 /** Reads the sample set (and the Tatoeba pairs when given) and splits each sentence into words. */
-export function splitSentences(ctx: BuildContext, lines: CedictLine[]): SentenceSet {
+export function splitSentences(ctx: BuildContext, lines: CedictLine[], decks: DeckSources): SentenceSet {
   ctx.progress.stage('Splitting sentences');
-  const tradSplit = new Splitter(new Set(lines.map((l) => l.traditional)));
-  const simpSplit = new Splitter(new Set(lines.map((l) => l.simplified)));
+  const costs = buildWordCosts(lines, levelWordsOf(decks.hsk, decks.fixed), join(DATA_DIR, 'split.json'));
   const sample = readSampleSet(join(DATA_DIR, 'sentences.tsv'));
   const sampleIds = new Set(sample.map((s) => s.id));
   const sources: SourceSentence[] = [...sample];
@@ -54,13 +55,13 @@ export function splitSentences(ctx: BuildContext, lines: CedictLine[]): Sentence
   }
   const sentences = new Map<string, SentenceDoc>();
   sources.forEach((s, i) => {
-    sentences.set(s.id, sentenceDoc(s, tradSplit, simpSplit));
+    sentences.set(s.id, sentenceDoc(s, costs));
     ctx.progress.tick(i + 1, sources.length);
   });
   ctx.progress.done(
     `${sample.length} sample${ctx.tatoebaFile ? ` and ${sources.length - sample.length} Tatoeba` : ''} sentences`,
   );
-  return { sample, sampleIds, sentences };
+  return { sample, sampleIds, sentences, costs };
 }
 
 export interface DeckSources {
@@ -69,6 +70,7 @@ export interface DeckSources {
   corrections: Map<string, CorrectionSource>;
 }
 
+/** The HSK lists, the fixed cards and the corrections. */
 export function readDeckSources(): DeckSources {
   return {
     hsk: hskLists(),

@@ -6,6 +6,8 @@ import { storableProblem } from '../firestore-value.ts';
 import { writeIndexes, type Docs } from '../indexes.ts';
 import type { CorrectionSource } from '../rectification.ts';
 import type { SentenceDoc } from '../sentences.ts';
+import type { ScriptCosts } from '../word-costs.ts';
+import { formatCosts } from '../../../server/src/split/segmenter.ts';
 import type { BuildContext } from './context.ts';
 
 /** Collection path to its documents by id; a step may add collections before they are written. */
@@ -44,8 +46,13 @@ export function writeDocuments(ctx: BuildContext, collections: Collections): voi
   progress.done(`${total} documents (${writer.written} written)`);
 }
 
-/** The prefix and array-contains indexes the app's queries read, and the word lists. */
-export function writeQueryIndexes(ctx: BuildContext, collections: Collections, dictionary: Dictionary): void {
+/** The prefix and array-contains indexes the app's queries read, the word lists and the split's word costs. */
+export function writeQueryIndexes(
+  ctx: BuildContext,
+  collections: Collections,
+  dictionary: Dictionary,
+  costs: ScriptCosts,
+): void {
   const { progress, writer } = ctx;
   progress.stage('Writing query indexes');
   const before = writer.written;
@@ -64,5 +71,7 @@ export function writeQueryIndexes(ctx: BuildContext, collections: Collections, d
   writer.writeJson('index/collections.json', info);
   writer.write('words-traditional.txt', [...dictionary.traditional.keys()].join('\n') + '\n');
   writer.write('words-simplified.txt', [...dictionary.simplified.keys()].join('\n') + '\n');
+  writer.write('split-traditional.tsv', formatCosts(costs.traditional.costs));
+  writer.write('split-simplified.tsv', formatCosts(costs.simplified.costs));
   progress.done(`${writer.written - before} files written`);
 }

@@ -27,7 +27,8 @@ export function inputsFingerprint(options: { levels: number[]; audio: boolean; t
   const parts: string[] = [`format ${FORMAT_VERSION}`];
   for (const p of ['hanzi', 'chinese-lexicon', 'hanzi-writer-data', 'opencc-js', '@breezystack/lamejs'])
     parts.push(`${p} ${packageVersion(p)}`);
-  for (const dir of ['src', 'data']) {
+  // the split lives with the speech server, which splits the same way
+  for (const dir of ['src', 'data', '../server/src/split']) {
     for (const f of filesUnder(join(CONTENT_DIR, dir))) {
       if (/\.test\.ts$/.test(f)) continue;
       parts.push(`${relative(CONTENT_DIR, f)} ${hashOf(readFileSync(f))}`);

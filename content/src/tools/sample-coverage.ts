@@ -5,14 +5,17 @@ import { DATA_DIR } from '../build.ts';
 import { coverageGaps } from '../coverage.ts';
 import { parseCedict, traditionalForms } from '../dictionary.ts';
 import { pickTraditional } from '../decks.ts';
-import { readSampleSet, sentenceDoc, Splitter } from '../sentences.ts';
-import { cedictSource, hskLists, loadLexicon } from '../sources.ts';
+import { readSampleSet, sentenceDoc } from '../sentences.ts';
+import { readDeckSources } from '../steps/data.ts';
+import { buildWordCosts, levelWordsOf } from '../word-costs.ts';
+import { cedictSource, loadLexicon } from '../sources.ts';
 
 const lines = parseCedict(cedictSource());
-const trad = new Splitter(new Set(lines.map((l) => l.traditional)));
-const simp = new Splitter(new Set(lines.map((l) => l.simplified)));
+const { hsk, fixed } = readDeckSources();
+const levelWords = levelWordsOf(hsk, fixed);
+const costs = buildWordCosts(lines, levelWords, join(DATA_DIR, 'split.json'));
 const sample = readSampleSet(join(DATA_DIR, 'sentences.tsv'));
-const docs = sample.map((s) => sentenceDoc(s, trad, simp));
+const docs = sample.map((s) => sentenceDoc(s, costs));
 if (process.argv.includes('--splits'))
   docs.forEach((d, i) => console.log(sample[i].id, d.simp_split.join(' ')));
 
@@ -22,7 +25,6 @@ const forms = traditionalForms(lines);
 const tradOf = new Map<string, string>();
 for (const [w, entries] of Object.entries(lexicon.simpDict))
   tradOf.set(w, pickTraditional(w, forms.get(w) ?? new Set(), entries[0].trad));
-const hsk = hskLists();
 const words = new Map<number, [string, string][]>([
   [1, [...hsk[0], '你好'].map((w) => [w, tradOf.get(w) ?? w] as [string, string])],
   [2, hsk[1].map((w) => [w, tradOf.get(w) ?? w] as [string, string])],

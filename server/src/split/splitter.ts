@@ -1,4 +1,7 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { ContentBundle, Script } from '../content/bundle';
+import { parseCosts, segment, uniformCosts, type WordCosts } from './segmenter';
 
 export interface SplitSentenceRecord {
   simplified: string;
@@ -32,13 +35,13 @@ export async function loadScriptConverter(): Promise<ScriptConverter | null> {
   }
 }
 
-const WORD_RUN = /[A-Za-z0-9\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A]/;
-
 /**
- * Splits a Chinese sentence into words by longest match over the dictionary of its own script,
- * and gives the same split in the other script.
+ * Splits a Chinese sentence into words over the dictionary of its own script, with the word
+ * costs the content build split its sentences with, and gives the same split in the other script.
  */
 export class SentenceSplitter {
+  private tables = new Map<Script, Promise<WordCosts>>();
+
   constructor(
     private readonly bundle: ContentBundle,
     private readonly converter: ScriptConverter | null,
@@ -73,34 +76,22 @@ export class SentenceSplitter {
     };
   }
 
-  /** Forward longest match; runs of Latin letters and digits stay whole, blanks are dropped. */
+  /** The cheapest path of dictionary words; runs of Latin letters and digits stay whole, blanks are dropped. */
   async segment(text: string, script: Script): Promise<string[]> {
-    const { set, longest } = await this.bundle.words(script);
-    const chars = [...text];
-    const out: string[] = [];
-    let i = 0;
-    while (i < chars.length) {
-      const c = chars[i];
-      if (/\s/.test(c)) {
-        i++;
-        continue;
-      }
-      let taken = 0;
-      for (let len = Math.min(longest, chars.length - i); len >= 2; len--) {
-        if (set.has(chars.slice(i, i + len).join(''))) {
-          taken = len;
-          break;
-        }
-      }
-      if (!taken && WORD_RUN.test(c)) {
-        taken = 1;
-        while (i + taken < chars.length && WORD_RUN.test(chars[i + taken])) taken++;
-      }
-      if (!taken) taken = 1;
-      out.push(chars.slice(i, i + taken).join(''));
-      i += taken;
+    return segment(text, await this.table(script));
+  }
+
+  /** The bundle's word costs; a bundle without them splits into the fewest dictionary words. */
+  private table(script: Script): Promise<WordCosts> {
+    let table = this.tables.get(script);
+    if (!table) {
+      table = readFile(join(this.bundle.root, `split-${script}.tsv`), 'utf8').then(
+        (text) => parseCosts(text),
+        async () => uniformCosts((await this.bundle.words(script)).set),
+      );
+      this.tables.set(script, table);
     }
-    return out;
+    return table;
   }
 }
 
