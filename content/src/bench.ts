@@ -10,10 +10,8 @@ import { buildBundle, DEFAULT_OUT } from './build.ts';
 import { BundleBaseLayer } from '../../src/app/platform/backend/local/bundle-base-layer.ts';
 import { collection, limit, orderBy, query, where } from '../../src/app/platform/backend/backend.port.ts';
 import { staticHandler } from '../../server/src/http.ts';
-import { parseCedict } from './dictionary.ts';
 import { readSampleSet } from './sentences.ts';
-import { cedictSource } from './sources.ts';
-import { readDeckSources } from './steps/data.ts';
+import { cedictLines, readDeckSources } from './steps/data.ts';
 import { buildWordCosts, levelWordsOf } from './word-costs.ts';
 import { DATA_DIR } from './paths.ts';
 import {
@@ -57,7 +55,7 @@ async function splitFigures() {
   if (!cut) return console.log('Sentence split: no reference segmenter installed (@node-rs/jieba)');
   const { hsk, fixed } = readDeckSources();
   const levelWords = levelWordsOf(hsk, fixed);
-  const costs = buildWordCosts(parseCedict(cedictSource()), levelWords, join(DATA_DIR, 'split.json'));
+  const costs = buildWordCosts(cedictLines().lines, levelWords, join(DATA_DIR, 'split.json'));
   const heldOut = tatoebaHalf('held-out');
   const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
   if (!heldOut)

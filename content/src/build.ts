@@ -41,7 +41,7 @@ export async function buildBundle(opts: BuildOptions = {}): Promise<BuildResult>
 
   // in memory: dictionary, sentences, decks
   const lines = readCedict(ctx);
-  const sources = readDeckSources();
+  const sources = readDeckSources(lines);
   const sentenceSet = splitSentences(ctx, lines, sources);
   const { sentences, sampleIds } = sentenceSet;
   const dictionary = dictionaryOf(ctx, lines, sources.hsk, wordsOfSubset(ctx, sources, sentences));

@@ -1,6 +1,13 @@
 // The shared decks GlobalDecks/HSK1..HSK6 and their cards.
 import { createHash } from 'node:crypto';
-import type { Dictionary, ReadingRecord, WordEntry } from './dictionary.ts';
+import {
+  toReading,
+  type CedictLine,
+  type Dictionary,
+  type ReadingRecord,
+  type WordEntry,
+} from './dictionary.ts';
+import { readingForms } from './pinyin.ts';
 import { correctedReadings, type CorrectionSource } from './rectification.ts';
 import { traditionalOf, type SentenceDoc } from './sentences.ts';
 import type {
@@ -20,6 +27,12 @@ export const DECK_READY_SHARE = 0.9;
 export const COMING_SOON_ID = 'comingSoon';
 /** Creation dates count down from here in list order, so "newest first" shows the list in order. */
 const CREATION_BASE = 1_600_000_000_000;
+
+/** content/data/card-readings.json: "HSK4 重" to the reading its card teaches. */
+export type CardReadings = Record<
+  string,
+  { reading: string; senses?: string[]; from?: string; sentences?: string; notSentences?: string }
+>;
 
 export interface FixedCards {
   /** deck, traditional word, card id */
@@ -93,6 +106,10 @@ export interface DeckInput {
   /** simplified word to the traditional forms the dictionary pairs with it */
   tradForms: Map<string, Set<string>>;
   levels?: number[];
+  /** the reading and senses a card teaches where its entry's first reading is not that one */
+  cardReadings?: CardReadings;
+  /** the dictionary's lines, for the words a cross-reference names */
+  lines?: readonly CedictLine[];
 }
 
 /** The entry's readings as the app shows them once corrected. */
@@ -100,6 +117,83 @@ export function shownReadings(entry: WordEntry, corrections: Map<string, Correct
   return correctedReadings(entry.definitions, corrections.get(entry.traditional)?.record).filter(
     (r) => r && Array.isArray(r.numerical_pinyin),
   );
+}
+
+const numbered = (r: ReadingRecord) => r.numerical_pinyin.join(' ').toLowerCase().replace(/v/g, 'u:');
+
+/** The word a cross-reference names ("variant of 了解[liao3 jie3]", "erhua variant of 一點|一点[yi1 dian3]"). */
+const CROSS_REFERENCE =
+  /^(?:(?:old|archaic|ancient|unofficial|erroneous|Japanese|erhua) )*(?:variant of|see|used in) ([^\s|[\]]+)(?:\|[^\s[\]]+)?\[([^\]]+)\]/;
+
+export function isCrossReference(meaning: string | undefined): boolean {
+  return meaning !== undefined && CROSS_REFERENCE.test(meaning);
+}
+
+/**
+ * A reading whose first meaning only points at another entry takes that entry's meanings (of the
+ * same reading when it has it); its own pinyin stays.
+ */
+function followCrossReference(
+  r: ReadingRecord,
+  readingsOf: (word: string) => ReadingRecord[],
+): ReadingRecord {
+  const m = r.translations?.meaning?.[0]?.match(CROSS_REFERENCE);
+  if (!m) return r;
+  const wanted = m[2].toLowerCase().replace(/\s+/g, '');
+  const readings = readingsOf(m[1]).filter((d) => !isCrossReference(d.translations?.meaning?.[0]));
+  const same = readings.find((d) => d.numerical_pinyin.join('').toLowerCase() === wanted) ?? readings[0];
+  if (!same) return r;
+  return { ...r, translations: { ...same.translations } };
+}
+
+/**
+ * The readings of a card: the entry's, with the one the card teaches first (from the table, taken
+ * from the entry or from the simplified form's entry) and its senses first; a first reading that
+ * is only a cross-reference takes the meanings of the entry it names.
+ */
+function cardReadingsOf(
+  readings: ReadingRecord[],
+  choice: CardReadings[string] | undefined,
+  others: readonly ReadingRecord[],
+  readingsOf: (word: string) => ReadingRecord[],
+): { readings: ReadingRecord[]; problem?: string } {
+  // the card opens with its first reading: one that only points at another entry takes its meanings
+  const opened = (list: ReadingRecord[]) =>
+    list.length ? [followCrossReference(list[0], readingsOf), ...list.slice(1)] : list;
+  let list = readings;
+  if (!choice) return { readings: opened(list) };
+  const wanted = choice.reading.toLowerCase().replace(/v/g, 'u:');
+  let chosen = [...list, ...others].find((r) => numbered(r) === wanted);
+  const from = choice.from && [...list, ...others].find((r) => numbered(r) === choice.from);
+  if (!chosen && from) {
+    const numerical = wanted.split(' ');
+    chosen = {
+      ...from,
+      numerical_pinyin: numerical,
+      ...readingForms(numerical),
+      translations: {
+        ...from.translations,
+        // "also pr. [xia4zai4]" names the reading itself
+        meaning: from.translations.meaning.filter((m) => !/^also pr\. \[/.test(m)),
+      },
+    };
+  }
+  if (!chosen) return { readings: opened(list), problem: `no reading ${choice.reading}` };
+  if (choice.senses?.length) {
+    const meanings = chosen.translations.meaning;
+    const first = choice.senses.filter((m) => meanings.includes(m));
+    if (first.length !== choice.senses.length)
+      return { readings: opened(list), problem: `no sense ${choice.senses}` };
+    chosen = {
+      ...chosen,
+      translations: {
+        ...chosen.translations,
+        meaning: [...first, ...meanings.filter((m) => !first.includes(m))],
+      },
+    };
+  }
+  list = list.filter((r) => numbered(r) !== numbered(chosen) && numbered(r) !== choice.from);
+  return { readings: opened([chosen, ...list]) };
 }
 
 export function buildDecks(input: DeckInput): DeckBuild {
@@ -114,6 +208,20 @@ export function buildDecks(input: DeckInput): DeckBuild {
     }
   }
   const fixedId = new Map(fixed.cards.map((c) => [`${c.deck}/${c.word}`, c.id]));
+  // readings of any word, in either script (a subset's dictionary may lack a cross-reference's word)
+  const byWord = new Map<string, CedictLine[]>();
+  for (const l of input.lines ?? []) {
+    for (const w of new Set([l.traditional, l.simplified])) {
+      const list = byWord.get(w);
+      if (list) list.push(l);
+      else byWord.set(w, [l]);
+    }
+  }
+  const readingsOf = (word: string) =>
+    byWord.get(word)?.map(toReading) ??
+    dictionary.traditional.get(word)?.definitions ??
+    dictionary.simplified.get(word)?.definitions ??
+    [];
   const out: DeckBuild = { decks: new Map(), words: [], problems, missing: [] };
   const levels = input.levels ?? [1, 2, 3, 4, 5, 6];
 
@@ -136,15 +244,31 @@ export function buildDecks(input: DeckInput): DeckBuild {
       if (seen.has(traditional)) return;
       seen.add(traditional);
       const readings = shownReadings(entry, corrections);
-      const kept = readings.filter(
+      const choice = input.cardReadings?.[`${deck} ${simplified}`];
+      const own = cardReadingsOf(
+        readings,
+        choice,
+        dictionary.simplified.get(entry.simplified)?.definitions ?? [],
+        readingsOf,
+      );
+      if (own.problem) problems.push(`card reading of ${deck} ${simplified}: ${own.problem}`);
+      const kept = own.readings.filter(
         (r, i) => i === 0 || r.translations?.meaning?.[0]?.split(' ')[0] !== 'surname',
       );
       const card = kept.slice(0, MAX_CARD_READINGS).map(cardReading);
       const id = fixedId.get(`${deck}/${traditional}`) ?? stableCardId(deck, traditional);
       // unique across decks too: the word-as-sentence takes it as its sentence id
       const creationDate = CREATION_BASE - (level * 10_000 + index) * 1000;
+      // where the word's card of another level teaches another sense, the sentences show this one
+      const must = choice?.sentences ? new RegExp(choice.sentences, 'u') : undefined;
+      const mustNot = choice?.notSentences ? new RegExp(choice.notSentences, 'u') : undefined;
       const examples = (byToken.get(traditional) ?? [])
-        .filter((sid) => sentences.get(sid)!.simp_split.includes(entry.simplified))
+        .filter((sid) => {
+          const s = sentences.get(sid)!;
+          return (
+            s.simp_split.includes(entry.simplified) && (!must || must.test(s.simp)) && !mustNot?.test(s.simp)
+          );
+        })
         .sort(
           (a, b) =>
             Number(sampleIds.has(b)) - Number(sampleIds.has(a)) ||
@@ -167,7 +291,7 @@ export function buildDecks(input: DeckInput): DeckBuild {
         mcqSentence: emptyMcq(),
         wordAsSentence: [
           {
-            eng: (readings[0].translations?.meaning ?? []).join(' ; '),
+            eng: (card[0].translations?.meaning ?? []).join(' ; '),
             id: creationDate,
             loaded: true,
             isWord: true,

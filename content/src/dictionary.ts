@@ -1,5 +1,5 @@
 // CC-CEDICT to the dictionary documents CEDICT_traditional/{word} and CEDICT_simplified/{word}.
-import { readingForms, toAccentPinyin, toZhuyin, forMarking } from './pinyin.ts';
+import { isPinyinSyllable, readingForms, toAccentPinyin, toZhuyin, forMarking } from './pinyin.ts';
 import { type Lexicon, type HanziWriterChar, strokeData } from './sources.ts';
 import { isSafeDocId } from './firestore-value.ts';
 
@@ -10,6 +10,8 @@ export interface CedictLine {
   syllables: string[];
   meanings: string[];
   classifiers: ClassifierRecord[];
+  /** made here of the dictionary's words (the word CC-CEDICT lacks) */
+  compound?: boolean;
 }
 
 export interface ClassifierRecord {
@@ -93,6 +95,44 @@ export function parseCedict(text: string): CedictLine[] {
     });
   }
   return out;
+}
+
+/** content/data/compound-words.json: simplified word to its parts (word, numbered reading) and meanings. */
+export type CompoundWords = Record<string, { parts: [string, string][]; meanings: string[] }>;
+
+/**
+ * Lines for words the dictionary lacks, made of words it has: the parts' forms and readings
+ * joined (系 read ji4 is 繫 in traditional script), the meanings as given.
+ */
+export function compoundLines(
+  lines: readonly CedictLine[],
+  words: CompoundWords,
+): { lines: CedictLine[]; problems: string[] } {
+  const out: CedictLine[] = [];
+  const problems: string[] = [];
+  const has = new Set(lines.map((l) => l.simplified));
+  for (const [simplified, { parts, meanings }] of Object.entries(words)) {
+    if (simplified.startsWith('//') || has.has(simplified)) continue;
+    const found = parts.map(([word, reading]) =>
+      lines.find((l) => l.simplified === word && l.syllables.join(' ').toLowerCase() === reading),
+    );
+    const missing = parts.filter((_, i) => !found[i]).map(([w, r]) => `${w} [${r}]`);
+    if (missing.length || parts.map(([w]) => w).join('') !== simplified) {
+      problems.push(
+        `compound word ${simplified}: no dictionary line for ${missing.join(', ') || 'its parts'}`,
+      );
+      continue;
+    }
+    out.push({
+      traditional: found.map((l) => l!.traditional).join(''),
+      simplified,
+      syllables: found.flatMap((l) => l!.syllables),
+      meanings,
+      classifiers: [],
+      compound: true,
+    });
+  }
+  return { lines: out, problems };
 }
 
 /** A reading that only points at another form ("variant of ...", "see ..."). */
@@ -245,7 +285,10 @@ export function buildDictionary(
       traditional,
       simplified,
       definitions,
-      tones: definitions.map((d) => Number(d.tones.join(''))),
+      // only syllables carry a tone, not a comma, "·" or a letter of the reading
+      tones: definitions.map((d) =>
+        Number(d.tones.filter((_, i) => isPinyinSyllable(d.numerical_pinyin[i])).join('')),
+      ),
       order: 0,
     };
     const st = stats.get(lexiconKey(top.traditional, top.simplified, caseKeptAccent(top.syllables)));
@@ -282,11 +325,17 @@ export function buildDictionary(
   for (const [w, ls] of byTrad) result.traditional.set(w, make(w, ls, 'traditional'));
   for (const [w, ls] of bySimp) result.simplified.set(w, make(w, ls, 'simplified'));
 
+  const cedictWords = new Set(lines.filter((l) => !l.compound).flatMap((l) => [l.traditional, l.simplified]));
   // `order`: the card manager's search shows frequent words first
   for (const map of [result.traditional, result.simplified]) {
     const words = [...map.keys()];
     const w = (x: string) => wordWeight.get(x) ?? 0;
-    words.sort((a, b) => w(b) - w(a) || [...a].length - [...b].length || compareCodePoints(a, b));
+    // words made here come last, so that adding one moves no other word's rank
+    const made = new Set(lines.filter((l) => l.compound).flatMap((l) => [l.traditional, l.simplified]));
+    const last = (x: string) => Number(made.has(x) && !cedictWords.has(x));
+    words.sort(
+      (a, b) => last(a) - last(b) || w(b) - w(a) || [...a].length - [...b].length || compareCodePoints(a, b),
+    );
     words.forEach((word, i) => (map.get(word)!.order = i + 1));
   }
   return result;

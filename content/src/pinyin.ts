@@ -128,3 +128,29 @@ export function speakablePinyin(numerical: string[]): string {
     .map((s) => s.toLowerCase().replace(/u:/g, 'v').replace(/ü/g, 'v'))
     .join(' ');
 }
+
+const AFTER_NUMBER = /[第十百千万零〇一二三四五六七八九两]/;
+const BEFORE_DATE = /[月号號日]/;
+
+/**
+ * The tones speech gives 一 and 不 before another syllable, for the synthesiser only (stored and
+ * shown readings keep the dictionary's): 一 before a fourth tone is said yí, before tones 1 to 3
+ * yì (一下 yíxià, 一起 yìqǐ); 不 before a fourth tone bú (不客气 búkèqi). 一 keeps its own tone
+ * as a digit or ordinal (十一, 第一, 一月). `chars[i]` is the character read as `syllables[i]`.
+ */
+export function spokenSyllables(chars: readonly string[], syllables: readonly string[]): string[] {
+  return syllables.map((s, i) => {
+    const next = syllables[i + 1];
+    if (!next || !isPinyinSyllable(next)) return s;
+    const nextTone = toneOf(next);
+    if (chars[i] === '不' && s === 'bu4') return nextTone === 4 ? 'bu2' : s;
+    if (chars[i] !== '一' || s !== 'yi1' || nextTone === 5) return s;
+    if (
+      AFTER_NUMBER.test(chars[i - 1] ?? '') ||
+      AFTER_NUMBER.test(chars[i + 1] ?? '') ||
+      BEFORE_DATE.test(chars[i + 1] ?? '')
+    )
+      return s;
+    return nextTone === 4 ? 'yi2' : 'yi4';
+  });
+}

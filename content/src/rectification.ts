@@ -16,6 +16,8 @@ export interface CorrectionSource {
   record: DataRectificationRecord & Record<string, unknown>;
   /** numbered syllables the first reading must have once corrected (checked by the build) */
   expectFirst?: string;
+  /** the script of the entry the key names (traditional unless said) */
+  script?: 'traditional' | 'simplified';
 }
 
 /** content/data/rectification.json: {key: {record, expectFirst?}}. */

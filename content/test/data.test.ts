@@ -6,9 +6,8 @@ import { correctedReadings } from '../src/rectification.ts';
 import { join } from 'node:path';
 import { readSampleSet } from '../src/sentences.ts';
 import { segment } from '../../server/src/split/segmenter.ts';
-import { readDeckSources } from '../src/steps/data.ts';
+import { cedictLines, readDeckSources } from '../src/steps/data.ts';
 import { buildWordCosts, levelWordsOf } from '../src/word-costs.ts';
-import { cedictSource } from '../src/sources.ts';
 import { DATA_DIR } from '../src/paths.ts';
 import {
   referenceSegmenter,
@@ -90,7 +89,7 @@ describe('CC-CEDICT lines', () => {
 describe('sentence split over the dictionary', () => {
   const { hsk, fixed } = readDeckSources();
   const levelWords = levelWordsOf(hsk, fixed);
-  const costs = buildWordCosts(parseCedict(cedictSource()), levelWords, join(DATA_DIR, 'split.json'));
+  const costs = buildWordCosts(cedictLines().lines, levelWords, join(DATA_DIR, 'split.json'));
   const cases: [string, string][] = [
     ['我去年去了北京。', '我|去年|去|了|北京|。'],
     ['他跑得很快。', '他|跑|得|很|快|。'],

@@ -13,7 +13,8 @@ import { readingForms, wordAudioKey, isPinyinSyllable } from '../src/pinyin.ts';
 import { correctedReadings } from '../src/rectification.ts';
 import { storableProblem } from '../src/firestore-value.ts';
 import { readSampleSet } from '../src/sentences.ts';
-import type { CardRecord } from '../src/decks.ts';
+import { isCrossReference, type CardRecord } from '../src/decks.ts';
+import { wordAudioKey as appWordAudioKey } from '../../src/app/services/content/word-audio-key.ts';
 import type { WordEntry } from '../src/dictionary.ts';
 
 let root = process.env.CONTENT_BUNDLE ?? DEFAULT_OUT;
@@ -185,12 +186,107 @@ describe('content bundle', () => {
         assert.ok(existsSync(join(root, 'storage', 'word', name)), name);
       }
     }
+    // a card plays the recording of its own first reading, "v" spelling included (nv3 er2)
+    for (const [deck, cards] of decks()) {
+      for (const card of cards.values()) {
+        if (!card.word) continue;
+        const name = `${appWordAudioKey(card.phoneticTranscriptionAndDefinition[0])}.mp3`;
+        assert.ok(words.has(name), `${deck} ${card.word.traditional}: no ${name}`);
+      }
+    }
     const sentences = new Set(index.tatoeba);
     for (const s of readSampleSet(join(DATA_DIR, 'sentences.tsv')))
       assert.ok(sentences.has(`${s.id}.mp3`), `sentence ${s.id}`);
     for (const key of ['ni3', 'hao3', 'ni3hao3', 'ma1', 'ma2', 'ma3', 'ma4', 'ren2', '漢字']) {
       assert.ok(existsSync(join(root, 'assets', 'audio', `${key}.mp3`)), `assets/audio/${key}.mp3`);
     }
+  });
+
+  it('opens each card of the reading table with the reading and sense the card teaches', () => {
+    const table = JSON.parse(readFileSync(join(DATA_DIR, 'card-readings.json'), 'utf8')) as Record<
+      string,
+      { reading: string; senses?: string[]; sentences?: string; notSentences?: string }
+    >;
+    const all = decks();
+    for (const [key, choice] of Object.entries(table)) {
+      if (key.startsWith('//')) continue;
+      const [deck, word] = key.split(' ');
+      const cards = all.get(deck);
+      if (!cards) continue;
+      const card = [...cards.values()].find((c) => c.word?.simplified === word);
+      assert.ok(card, key);
+      const first = card.phoneticTranscriptionAndDefinition[0];
+      assert.equal(first.numerical_pinyin.join(' '), choice.reading.replace(/u:/g, 'v'), key);
+      if (choice.senses)
+        assert.deepEqual(first.translations.meaning.slice(0, choice.senses.length), choice.senses, key);
+      for (const id of card.exampleSentences) {
+        const text = doc<{ simp: string }>('tatoeba_all_sentences', id)!.simp;
+        if (choice.sentences) assert.match(text, new RegExp(choice.sentences, 'u'), `${key} ${id}`);
+        if (choice.notSentences)
+          assert.doesNotMatch(text, new RegExp(choice.notSentences, 'u'), `${key} ${id}`);
+      }
+    }
+    // a word listed at two levels teaches each level's own reading
+    const reading = (deck: string, word: string) =>
+      [...(all.get(deck)?.values() ?? [])]
+        .find((c) => c.word?.simplified === word)
+        ?.phoneticTranscriptionAndDefinition[0].numerical_pinyin.join(' ');
+    if (all.has('HSK4')) assert.notEqual(reading('HSK2', '得'), reading('HSK4', '得'));
+    if (all.has('HSK3')) assert.notEqual(reading('HSK2', '还'), reading('HSK3', '还'));
+  });
+
+  it('opens no card with a cross-reference instead of a meaning', () => {
+    for (const [deck, cards] of decks()) {
+      for (const card of cards.values()) {
+        if (!card.word) continue;
+        const first = card.phoneticTranscriptionAndDefinition[0].translations.meaning[0];
+        assert.ok(!isCrossReference(first), `${deck} ${card.word.simplified}: ${first}`);
+        assert.equal(card.wordAsSentence[0].eng.split(' ; ')[0], first, `${deck} ${card.word.simplified}`);
+      }
+    }
+  });
+
+  it('has cards for the level words CC-CEDICT lacks, made of their parts', (t) => {
+    const hsk2 = decks().get('HSK2');
+    if (!hsk2) return t.skip('no HSK2 deck');
+    const card = [...hsk2.values()].find((c) => c.word?.simplified === '打篮球');
+    assert.equal(card?.word.traditional, '打籃球');
+    assert.equal(card?.phoneticTranscriptionAndDefinition[0].numerical_pinyin.join(' '), 'da3 lan2 qiu2');
+    assert.ok(doc<WordEntry>('CEDICT_simplified', '打篮球'));
+  });
+
+  it('gives the simplified form of a corrected traditional word the same correction (長 and 长)', () => {
+    const records = new Map(
+      json<{ id: string; data: object }[]>('index/list/dataRectification.json').map((d) => [d.id, d.data]),
+    );
+    for (const [trad, simp] of [
+      ['長', '长'],
+      ['著', '着'],
+    ]) {
+      assert.ok(records.has(trad), trad);
+      assert.deepEqual(records.get(simp), records.get(trad), simp);
+    }
+  });
+
+  it('counts a tone for each syllable of a reading only, not for a comma, "·" or a letter', () => {
+    for (const cards of decks().values()) {
+      for (const card of cards.values()) {
+        if (!card.word) continue;
+        for (const collection of ['CEDICT_traditional', 'CEDICT_simplified']) {
+          const word = collection === 'CEDICT_traditional' ? card.word.traditional : card.word.simplified;
+          const entry = doc<WordEntry>(collection, word)!;
+          entry.definitions.forEach((r, i) =>
+            assert.equal(
+              entry.tones[i],
+              Number(r.tones.filter((_, k) => isPinyinSyllable(r.numerical_pinyin[k])).join('')),
+              `${word} ${r.numerical_pinyin.join(' ')}`,
+            ),
+          );
+        }
+      }
+    }
+    const oneForAll = doc<WordEntry>('CEDICT_simplified', '一不做，二不休');
+    if (oneForAll) assert.equal(oneForAll.tones[0], 144441);
   });
 
   it('links a card only to sentences where its word is a token of the split, in both scripts', () => {

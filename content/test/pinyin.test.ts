@@ -1,6 +1,13 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readingForms, toAccentPinyin, toZhuyin, wordAudioKey, speakablePinyin } from '../src/pinyin.ts';
+import {
+  readingForms,
+  speakablePinyin,
+  spokenSyllables,
+  toAccentPinyin,
+  toZhuyin,
+  wordAudioKey,
+} from '../src/pinyin.ts';
 
 describe('tone marks', () => {
   const cases: [string, string][] = [
@@ -88,4 +95,22 @@ describe('word audio key and synthesis text', () => {
     assert.equal(speakablePinyin(['nu:3', 'ren2']), 'nv3 ren2');
     assert.equal(speakablePinyin(['A', 'pian4']), 'pian4');
   });
+});
+
+describe('spoken tones of 一 and 不', () => {
+  const cases: [string, string, string][] = [
+    ['一下', 'yi1 xia4', 'yi2 xia4'],
+    ['一起', 'yi1 qi3', 'yi4 qi3'],
+    ['一天', 'yi1 tian1', 'yi4 tian1'],
+    ['不客氣', 'bu4 ke4 qi5', 'bu2 ke4 qi5'],
+    ['不好', 'bu4 hao3', 'bu4 hao3'],
+    ['第一次', 'di4 yi1 ci4', 'di4 yi1 ci4'],
+    ['十一', 'shi2 yi1', 'shi2 yi1'],
+    ['一月', 'yi1 yue4', 'yi1 yue4'],
+    ['一', 'yi1', 'yi1'],
+    ['統一', 'tong3 yi1', 'tong3 yi1'],
+  ];
+  for (const [word, reading, spoken] of cases)
+    it(`${word} ${reading} is said ${spoken}`, () =>
+      assert.equal(spokenSyllables([...word], reading.split(' ')).join(' '), spoken));
 });

@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { hashOf } from '../bundle-writer.ts';
 import { shownReadings, type DeckBuild } from '../decks.ts';
 import type { Dictionary, WordEntry } from '../dictionary.ts';
-import { isPinyinSyllable, speakablePinyin, wordAudioKey } from '../pinyin.ts';
+import { isPinyinSyllable, speakablePinyin, spokenSyllables, wordAudioKey } from '../pinyin.ts';
 import type { CorrectionSource } from '../rectification.ts';
 import type { SentenceDoc } from '../sentences.ts';
 import { findEspeak, synthesise, SPEED, VOICE, type SynthTask } from '../audio/synth.ts';
@@ -34,19 +34,25 @@ export interface StorageIndex {
   tatoeba: string[];
 }
 
-/** Dictionary words of a sentence's tokens: the token, else its characters. */
-function tokenPinyin(
+/** Characters and syllables of a sentence's tokens (a dictionary word, else its characters); "," for punctuation. */
+function tokenSyllables(
   token: string,
   dict: Dictionary,
   readingOf: (e: WordEntry) => string[] | undefined,
-): string[] {
-  if (/^\p{P}+$/u.test(token)) return [','];
+): [string, string][] {
+  if (/^\p{P}+$/u.test(token)) return [[token, ',']];
   const entry = dict.traditional.get(token);
   const own = entry && readingOf(entry);
-  if (own && own.every(isPinyinSyllable)) return own;
-  if (/\p{Script=Han}/u.test(token) && [...token].length > 1)
-    return [...token].flatMap((c) => tokenPinyin(c, dict, readingOf));
+  const chars = [...token];
+  if (own && own.every(isPinyinSyllable)) return own.map((s, i) => [chars[i] ?? '', s]);
+  if (/\p{Script=Han}/u.test(token) && chars.length > 1)
+    return chars.flatMap((c) => tokenSyllables(c, dict, readingOf));
   return [];
+}
+
+/** What the synthesiser reads for some syllables: the spoken tones of 一 and 不, ü as "v". */
+function speakable(chars: readonly string[], syllables: readonly string[]): string {
+  return speakablePinyin(spokenSyllables(chars, syllables));
 }
 
 /** The deck words (and their characters), the sample sentences and every card's sentences. */
@@ -60,11 +66,11 @@ export function audioTexts(input: {
   const { dictionary, corrections, decks, sentences } = input;
   const readingOf = (e: WordEntry) => shownReadings(e, corrections)[0]?.numerical_pinyin;
   const words = new Map<string, string>();
-  const addWord = (entry: WordEntry | undefined) => {
-    const first = entry && readingOf(entry);
-    if (!first?.length || !first.every(isPinyinSyllable)) return;
-    words.set(wordAudioKey(first), speakablePinyin(first));
+  const addReading = (word: string, syllables: string[] | undefined) => {
+    if (!syllables?.length || !syllables.every(isPinyinSyllable)) return;
+    words.set(wordAudioKey(syllables), speakable([...word], syllables));
   };
+  const addWord = (entry: WordEntry | undefined) => entry && addReading(entry.traditional, readingOf(entry));
   for (const w of decks.words) {
     addWord(w.entry);
     for (const c of w.entry.traditional)
@@ -77,6 +83,8 @@ export function audioTexts(input: {
   for (const d of decks.decks.values()) {
     for (const c of d.cards.values()) {
       if (!('word' in c)) continue;
+      // a card plays the recording of its own first reading
+      addReading(c.word.traditional, c.phoneticTranscriptionAndDefinition[0]?.numerical_pinyin);
       c.exampleSentences.forEach((id) => sentenceIds.add(id));
     }
   }
@@ -84,8 +92,12 @@ export function audioTexts(input: {
   for (const id of sentenceIds) {
     const s = sentences.get(id);
     if (!s) continue;
-    const text = s.trad_split
-      .flatMap((t) => tokenPinyin(t, dictionary, readingOf))
+    const pairs = s.trad_split.flatMap((t) => tokenSyllables(t, dictionary, readingOf));
+    const spoken = spokenSyllables(
+      pairs.map(([c]) => c),
+      pairs.map(([, p]) => p),
+    );
+    const text = spoken
       .map((p) => (p === ',' ? ',' : speakablePinyin([p])))
       .join(' ')
       .replace(/(\s*,)+/g, ',')

@@ -1,15 +1,17 @@
 // Steps that read the sources and build the data in memory: dictionary, sentences, decks.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildDecks, shownReadings, type DeckBuild, type FixedCards } from '../decks.ts';
+import { buildDecks, type CardReadings, type DeckBuild, type FixedCards } from '../decks.ts';
 import {
   buildDictionary,
+  compoundLines,
   parseCedict,
   traditionalForms,
   type CedictLine,
+  type CompoundWords,
   type Dictionary,
 } from '../dictionary.ts';
-import { readCorrections, type CorrectionSource } from '../rectification.ts';
+import { correctedReadings, readCorrections, type CorrectionSource } from '../rectification.ts';
 import {
   readSampleSet,
   readTatoebaPairs,
@@ -22,10 +24,25 @@ import { DATA_DIR } from '../paths.ts';
 import { buildWordCosts, levelWordsOf, type ScriptCosts } from '../word-costs.ts';
 import type { BuildContext } from './context.ts';
 
+/** CC-CEDICT, with the level words it lacks made of its words (content/data/compound-words.json). */
+export function cedictLines(): { lines: CedictLine[]; compounds: number; problems: string[] } {
+  const lines = parseCedict(cedictSource());
+  const compounds = compoundLines(
+    lines,
+    JSON.parse(readFileSync(join(DATA_DIR, 'compound-words.json'), 'utf8')) as CompoundWords,
+  );
+  return {
+    lines: [...lines, ...compounds.lines],
+    compounds: compounds.lines.length,
+    problems: compounds.problems,
+  };
+}
+
 export function readCedict(ctx: BuildContext): CedictLine[] {
   ctx.progress.stage('Reading CC-CEDICT');
-  const lines = parseCedict(cedictSource());
-  ctx.progress.done(`${lines.length} lines`);
+  const { lines, compounds, problems } = cedictLines();
+  ctx.problems.push(...problems);
+  ctx.progress.done(`${lines.length - compounds} lines and ${compounds} compound words`);
   return lines;
 }
 
@@ -67,15 +84,31 @@ export function splitSentences(ctx: BuildContext, lines: CedictLine[], decks: De
 export interface DeckSources {
   hsk: string[][];
   fixed: FixedCards;
+  cardReadings: CardReadings;
   corrections: Map<string, CorrectionSource>;
 }
 
-/** The HSK lists, the fixed cards and the corrections. */
-export function readDeckSources(): DeckSources {
+/**
+ * The HSK lists, the fixed cards and the corrections. A correction written under a traditional
+ * word also applies to its simplified form (長 to 长), unless that form has its own.
+ */
+export function readDeckSources(lines: readonly CedictLine[] = []): DeckSources {
+  const corrections = readCorrections(join(DATA_DIR, 'rectification.json'));
+  for (const [key, c] of [...corrections]) {
+    for (const l of lines) {
+      if (l.traditional === key && l.simplified !== key && !corrections.has(l.simplified))
+        corrections.set(l.simplified, { ...c, script: 'simplified' });
+    }
+  }
   return {
     hsk: hskLists(),
     fixed: JSON.parse(readFileSync(join(DATA_DIR, 'fixed-cards.json'), 'utf8')) as FixedCards,
-    corrections: readCorrections(join(DATA_DIR, 'rectification.json')),
+    cardReadings: Object.fromEntries(
+      Object.entries(JSON.parse(readFileSync(join(DATA_DIR, 'card-readings.json'), 'utf8'))).filter(
+        ([k]) => !k.startsWith('//'),
+      ),
+    ) as CardReadings,
+    corrections,
   };
 }
 
@@ -132,6 +165,8 @@ export function decksOf(
     sentences: input.sentences.sentences,
     sampleIds: input.sentences.sampleIds,
     fixed: sources.fixed,
+    cardReadings: sources.cardReadings,
+    lines: input.lines,
     tradForms: traditionalForms(input.lines),
     levels: ctx.levels,
   });
@@ -139,9 +174,9 @@ export function decksOf(
   if (decks.missing.length)
     ctx.progress.log(`Note: no card for words CC-CEDICT lacks: ${decks.missing.join(', ')}`);
   for (const [key, c] of sources.corrections) {
-    const entry = dictionary.traditional.get(key);
+    const entry = (c.script === 'simplified' ? dictionary.simplified : dictionary.traditional).get(key);
     if (c.expectFirst && entry) {
-      const first = shownReadings(entry, sources.corrections)[0]?.numerical_pinyin.join(' ');
+      const first = correctedReadings(entry.definitions, c.record)[0]?.numerical_pinyin.join(' ');
       if (first !== c.expectFirst)
         ctx.problems.push(`correction of ${key}: first reading is "${first}", expected "${c.expectFirst}"`);
     }

@@ -3,14 +3,14 @@
 import { join } from 'node:path';
 import { DATA_DIR } from '../build.ts';
 import { coverageGaps } from '../coverage.ts';
-import { parseCedict, traditionalForms } from '../dictionary.ts';
+import { traditionalForms } from '../dictionary.ts';
 import { pickTraditional } from '../decks.ts';
 import { readSampleSet, sentenceDoc } from '../sentences.ts';
-import { readDeckSources } from '../steps/data.ts';
+import { cedictLines, readDeckSources } from '../steps/data.ts';
 import { buildWordCosts, levelWordsOf } from '../word-costs.ts';
-import { cedictSource, loadLexicon } from '../sources.ts';
+import { loadLexicon } from '../sources.ts';
 
-const lines = parseCedict(cedictSource());
+const { lines } = cedictLines();
 const { hsk, fixed } = readDeckSources();
 const levelWords = levelWordsOf(hsk, fixed);
 const costs = buildWordCosts(lines, levelWords, join(DATA_DIR, 'split.json'));

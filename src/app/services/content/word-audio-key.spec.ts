@@ -12,6 +12,9 @@ describe('word audio key', () => {
     [['nu:3', 'ren2'], 'nü3ren2'],
     // only the first "u:" is rewritten, as the recordings are named
     [['lu:4', 'lu:4'], 'lü4lu:4'],
+    // card readings write ü as "v"
+    [['nv3', 'er2'], 'nü3er2'],
+    [['lv3', 'you2'], 'lü3you2'],
     [[], ''],
   ])('%j gives %s', (syllables, key) => {
     expect(wordAudioKey(syllables)).toBe(key);
@@ -23,6 +26,7 @@ describe('word audio key', () => {
     // a decomposed "ü" (u and a combining diaeresis) names the same file as the composed one
     ['nu\u03083 ren2', 'nü3ren2'],
     ['nu:3ren2', 'nü3ren2'],
+    ['nv3 er2', 'nü3er2'],
   ])('pinyin %j gives %s', (pinyin, key) => {
     expect(wordAudioKeyOfPinyin(pinyin)).toBe(key);
     expect(wordAudioKeyOfPinyin(pinyin)).toBe(key.normalize('NFC'));

@@ -5,9 +5,10 @@ import type { ReadingRecord } from '../records/dictionary.records';
 /**
  * The key of a word's recording from its numbered pinyin ("ni3 hao3", "nu:3ren2"): blanks removed,
  * the first "u:" written "ü", in NFC so that a composed and a decomposed "ü" name the same file.
+ * "v" (as card readings write ü: "nv3 er2") is read as "u:", so both spellings find one file.
  */
 export function wordAudioKeyOfPinyin(pinyin: string): string {
-  return pinyin.replace(/\s+/g, '').replace('u:', 'ü').normalize('NFC');
+  return pinyin.replace(/\s+/g, '').replace(/v/g, 'u:').replace('u:', 'ü').normalize('NFC');
 }
 
 /**
