@@ -48,6 +48,15 @@ describe('content bundle access', () => {
     assert.equal(await b.numericalPinyin('traditional', '你好'), null);
   });
 
+  it('finds a recorded sentence by its text, with or without its marks', async () => {
+    const root = bundleWith({
+      'storage/index.json': JSON.stringify({ word: [], tatoeba: ['7.mp3'] }),
+      'docs/tatoeba_all_sentences/7.json': JSON.stringify({ simp: '她爱看书。', trad: '她愛看書。' }),
+    });
+    const index = await new ContentBundle(root).sentenceIndex();
+    for (const text of ['她爱看书。', '她爱看书', '她愛看書']) assert.equal(index.get(text), '7', text);
+  });
+
   it('answers empty when there is no bundle', async () => {
     const b = new ContentBundle(join(tmpdir(), 'no-such-bundle-here'));
     assert.equal((await b.wordAudio()).size, 0);

@@ -92,7 +92,11 @@ export class ContentBundle {
           );
           for (const field of ['simp', 'trad']) {
             const text = doc?.[field];
-            if (typeof text === 'string' && text) out.set(text, id);
+            if (typeof text !== 'string' || !text) continue;
+            out.set(text, id);
+            // the app expects a sentence said as its words, without the marks
+            const bare = text.replace(/[\p{P}\s]+/gu, '');
+            if (bare && !out.has(bare)) out.set(bare, id);
           }
         } catch {
           // a sentence without its document is not matched by text
