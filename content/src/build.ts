@@ -46,7 +46,7 @@ export async function buildBundle(opts: BuildOptions = {}): Promise<BuildResult>
   const { sentences, sampleIds } = sentenceSet;
   const dictionary = dictionaryOf(ctx, lines, sources.hsk, wordsOfSubset(ctx, sources, sentences));
   const decks = decksOf(ctx, { lines, dictionary, sources, sentences: sentenceSet });
-  const lessonContent = addLessonContent(ctx, lines, decks);
+  const lessonContent = addLessonContent(ctx, sentenceSet.costs, decks);
   const { corrections } = sources;
 
   // on disk: documents, indexes, recordings, manifest

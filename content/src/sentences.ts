@@ -23,6 +23,15 @@ export interface SourceSentence {
   origin: 'sample' | 'tatoeba';
 }
 
+/** One script's sentence split: the cheapest path over that script's word costs. */
+export class Splitter {
+  constructor(private readonly table: WordCosts) {}
+
+  split(text: string): string[] {
+    return segment(text, this.table);
+  }
+}
+
 let toTrad: ((s: string) => string) | undefined;
 let toSimp: ((s: string) => string) | undefined;
 /** Simplified to traditional (Taiwan forms, as CC-CEDICT writes them). */

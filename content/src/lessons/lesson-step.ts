@@ -2,17 +2,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DeckBuild } from '../decks.ts';
-import type { CedictLine } from '../dictionary.ts';
 import { Splitter } from '../sentences.ts';
 import type { BuildContext } from '../steps/context.ts';
+import type { ScriptCosts } from '../word-costs.ts';
 import { twemojiFolder } from './catalogue-file.ts';
 import { PICTURE_FOLDER, applyLessonContent, type LessonContent } from './lesson-content.ts';
 
-export function addLessonContent(ctx: BuildContext, lines: CedictLine[], decks: DeckBuild): LessonContent {
+export function addLessonContent(ctx: BuildContext, costs: ScriptCosts, decks: DeckBuild): LessonContent {
   ctx.progress.stage('Lesson quiz sentences and pictures');
   const content = applyLessonContent(decks, {
-    traditional: new Splitter(new Set(lines.map((l) => l.traditional))),
-    simplified: new Splitter(new Set(lines.map((l) => l.simplified))),
+    traditional: new Splitter(costs.traditional),
+    simplified: new Splitter(costs.simplified),
   });
   ctx.problems.push(...content.problems);
   ctx.progress.done(`${content.pictures.size} pictures`);
