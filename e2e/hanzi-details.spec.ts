@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 // A learner taps the first character of a two-character word on a sentence card: its stroke
@@ -13,17 +13,30 @@ const readDoc = (path: string) => {
   return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
 };
 
-/** A sentence of the card with a two-character word whose characters can be drawn, the first with components. */
-function wordToTap(): { eng: string; word: string; components: string[] } | undefined {
-  const card = readDoc(`GlobalDecks/HSK1/Cards/${CARD_ID}`);
-  for (const id of card?.exampleSentences ?? []) {
-    const sentence = readDoc(`tatoeba_all_sentences/${id}`);
-    for (const token of sentence?.simp_split ?? []) {
-      const chars = [...token].map((c) => readDoc(`CEDICT_simplified/${c}`));
-      const record = chars[0]?.etymology?.traditional ?? chars[0]?.etymology?.simplified;
-      const components: string[] = (record?.components ?? []).map((c: { char: string }) => c.char);
-      if (chars.length === 2 && chars.every((c) => c?.hanziWriter) && components.length) {
-        return { eng: sentence.eng, word: token, components };
+/**
+ * A sentence with a two-character word whose characters can be drawn, the first with components:
+ * on the card above, else on the first HSK 1 card that has one.
+ */
+function wordToTap(): { cardId: string; eng: string; word: string; components: string[] } | undefined {
+  const cards = readdirSync(join(BUNDLE, 'GlobalDecks', 'HSK1', 'Cards')).map((f) =>
+    decodeURIComponent(f.replace(/\.json$/, '')),
+  );
+  for (const cardId of [CARD_ID, ...cards.filter((c) => c !== CARD_ID).sort()]) {
+    const card = readDoc(`GlobalDecks/HSK1/Cards/${cardId}`);
+    for (const id of card?.exampleSentences ?? []) {
+      const sentence = readDoc(`tatoeba_all_sentences/${id}`);
+      for (const token of sentence?.simp_split ?? []) {
+        const chars = [...token].map((c) => readDoc(`CEDICT_simplified/${c}`));
+        // the record the panel shows a learner of simplified script
+        const first = chars[0];
+        const record =
+          first?.traditional === first?.simplified
+            ? (first?.etymology?.traditional ?? first?.etymology?.simplified)
+            : first?.etymology?.simplified;
+        const components: string[] = (record?.components ?? []).map((c: { char: string }) => c.char);
+        if (chars.length === 2 && chars.every((c) => c?.hanziWriter) && components.length) {
+          return { cardId, eng: sentence.eng, word: token, components };
+        }
       }
     }
   }
@@ -55,7 +68,7 @@ test('a two-character word: the first character draws, its etymology opens, the 
   await page.goto('/login');
   await page.getByText('START').click();
   await expect(page).toHaveURL(/\/tutorial$/);
-  await page.goto(`/e2e/card/HSK1/${CARD_ID}`);
+  await page.goto(`/e2e/card/HSK1/${TARGET!.cardId}`);
   const card = page.locator('.sentence-card', { hasText: TARGET!.eng });
   await card.locator('.side.front .eng').click();
   const row = card.locator('.side.back .hanzi-row', { hasText: TARGET!.word });
