@@ -183,7 +183,7 @@ function cardReadingsOf(
     const meanings = chosen.translations.meaning;
     const first = choice.senses.filter((m) => meanings.includes(m));
     if (first.length !== choice.senses.length)
-      return { readings: opened(list), problem: `no sense ${choice.senses}` };
+      return { readings: opened(list), problem: `no sense ${choice.senses.join('; ')}` };
     chosen = {
       ...chosen,
       translations: {

@@ -71,10 +71,18 @@ export function boundaryScore(
     const b = cuts(reference);
     sentences++;
     let wrong = 0;
-    for (const c of a)
+    for (const c of a) {
       if (b.has(c)) hit++;
-      else (extra++, wrong++);
-    for (const c of b) if (!a.has(c)) (missed++, wrong++);
+      else {
+        extra++;
+        wrong++;
+      }
+    }
+    for (const c of b) {
+      if (a.has(c)) continue;
+      missed++;
+      wrong++;
+    }
     if (wrong) differing++;
   }
   const precision = hit + extra ? hit / (hit + extra) : 1;

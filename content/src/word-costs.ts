@@ -30,10 +30,15 @@ function shares(counts: Counts): Map<string, number> {
 let listShares: Map<string, number>[] | undefined;
 /** Share of each simplified word in each frequency list. */
 function frequencyLists(): Map<string, number>[] {
-  listShares ??= [
-    shares(require('chinese-lexicon/statistics/movieWordFrequency.js').movieWordFrequencies as Counts),
-    shares(require('chinese-lexicon/statistics/bookWordFrequency.js').bookWordFrequencies as Counts),
-  ];
+  if (!listShares) {
+    const movie = require('chinese-lexicon/statistics/movieWordFrequency.js') as {
+      movieWordFrequencies: Counts;
+    };
+    const book = require('chinese-lexicon/statistics/bookWordFrequency.js') as {
+      bookWordFrequencies: Counts;
+    };
+    listShares = [shares(movie.movieWordFrequencies), shares(book.bookWordFrequencies)];
+  }
   return listShares;
 }
 

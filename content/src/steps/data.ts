@@ -104,10 +104,10 @@ export function readDeckSources(lines: readonly CedictLine[] = []): DeckSources 
     hsk: hskLists(),
     fixed: JSON.parse(readFileSync(join(DATA_DIR, 'fixed-cards.json'), 'utf8')) as FixedCards,
     cardReadings: Object.fromEntries(
-      Object.entries(JSON.parse(readFileSync(join(DATA_DIR, 'card-readings.json'), 'utf8'))).filter(
-        ([k]) => !k.startsWith('//'),
-      ),
-    ) as CardReadings,
+      Object.entries(
+        JSON.parse(readFileSync(join(DATA_DIR, 'card-readings.json'), 'utf8')) as CardReadings,
+      ).filter(([k]) => !k.startsWith('//')),
+    ),
     corrections,
   };
 }

@@ -18,8 +18,8 @@ export function wordAudioKeyOfPinyin(pinyin: string): string {
 export function wordAudioKey(
   reading: Pick<ReadingRecord, 'numerical_pinyin'> | readonly string[] | undefined,
 ): string {
-  const syllables = Array.isArray(reading)
-    ? reading
+  const syllables: readonly string[] | undefined = Array.isArray(reading)
+    ? (reading as readonly string[])
     : (reading as ReadingRecord | undefined)?.numerical_pinyin;
   return wordAudioKeyOfPinyin((syllables ?? []).join(''));
 }
