@@ -14,7 +14,8 @@ import { Subject, Subscription } from 'rxjs';
 import { BACKEND, doc } from '../platform/backend/backend.port';
 import { ENVIRONMENT_CONFIG } from '../platform/environment-config';
 import { AlertAndToastService } from './alert-and-toast.service';
-import { normaliseEventName, paramsAsText } from './analytics/analytics-events';
+import { AnalyticsService } from './analytics/analytics.service';
+import { DeviceDetailsService } from './device/device-details.service';
 import { audioCacheFileName } from './playback/audio-cache-name';
 import { reviewDayAt } from './review/day-boundary';
 import { GFS_NATIVE, MediaHandle } from './device/native-functions';
@@ -76,6 +77,8 @@ export class GlobalFunctionsService {
   private readonly alertAndToast = inject(AlertAndToastService);
   private readonly appRef = inject(ApplicationRef);
   private readonly environmentInjector = inject(EnvironmentInjector);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly deviceDetailsService = inject(DeviceDetailsService);
 
   // ------------------------------------------------------------ constants and shared lists
   readonly appVersion = APP_VERSION;
@@ -121,9 +124,6 @@ export class GlobalFunctionsService {
   showHowToUseActualStep: Record<number, string | undefined> = {};
   lastScreenshot: string | undefined;
   percentageUpload: number | undefined;
-  analyticsEnabled = false;
-  /** Device information read once at start; nulls in a browser. */
-  device: DeviceFields = { version: null, platform: null, manufacturer: null, uuid: null, isVirtual: null };
 
   private contactUsPopup: ComponentRef<unknown> | undefined;
   private readonly standalonePopups = new WeakSet<ComponentRef<unknown>>();
@@ -467,25 +467,19 @@ export class GlobalFunctionsService {
 
   /** In the phone app, switches native analytics collection on once; elsewhere nothing. */
   enableAnalytics(): void {
-    if (!this.native.isNativeApp() || this.analyticsEnabled) return;
-    this.analyticsEnabled = true;
+    this.analytics.enable();
+  }
+
+  get analyticsEnabled(): boolean {
+    return this.analytics.enabled;
   }
 
   logEvent(name: string, params: Record<string, unknown> = {}): void {
-    try {
-      this.backend.analytics.logEvent(normaliseEventName(name), paramsAsText(params));
-    } catch (err) {
-      console.warn('[GFS] analytics event failed', name, err);
-    }
+    this.analytics.logEvent(name, params);
   }
 
-  /** Screen names go unchanged. */
   trackScreen(name: string): void {
-    try {
-      this.backend.analytics.logEvent('screen_view', { screen_name: name, screen_class: name });
-    } catch (err) {
-      console.warn('[GFS] screen view failed', name, err);
-    }
+    this.analytics.trackScreen(name);
   }
 
   // ============================================================ popups
@@ -659,13 +653,13 @@ export class GlobalFunctionsService {
   }
 
   /** The device fields sent with support mails and written into new user records. */
-  async deviceDetails(): Promise<DeviceFields> {
-    try {
-      this.device = await this.native.deviceInfo();
-    } catch (err) {
-      console.warn('[GFS] device information unavailable', err);
-    }
-    return this.device;
+  deviceDetails(): Promise<DeviceFields> {
+    return this.deviceDetailsService.read();
+  }
+
+  /** Device information read once at start; nulls in a browser. */
+  get device(): DeviceFields {
+    return this.deviceDetailsService.device;
   }
 
   // ============================================================ cards and data

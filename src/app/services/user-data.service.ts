@@ -21,6 +21,8 @@ import { AlertAndToastService, SERVER_TIMEOUT_MESSAGE } from './alert-and-toast.
 import type { GlobalFunctionsService } from './global-functions.service';
 import { StoredUser, writeTutorialFlags } from './storage/stored-keys';
 import { APP_VERSION } from '../app.constants';
+import { AnalyticsService } from './analytics/analytics.service';
+import { DeviceDetailsService } from './device/device-details.service';
 
 const DEBUG_TEST_TIMEOUT_MS = 10000;
 export const PITS_NOT_LOADED = '[UDS] the pits total is not loaded yet';
@@ -190,12 +192,8 @@ export function newUserRecord(
 
 /** What this service uses of the global utilities, where they offer it. */
 interface GlobalUtilities {
-  appVersion?: string;
   playSoundEffect?: (key: string) => unknown;
-  logEvent?: (name: string, params?: Record<string, unknown>) => void;
   preloadedCardArr?: unknown[];
-  /** The device information of the phone (nulls in a browser). */
-  device?: Partial<DeviceDetails>;
 }
 
 /**
@@ -205,6 +203,8 @@ interface GlobalUtilities {
 @Injectable({ providedIn: 'root' })
 export class UserDataService {
   private readonly backend = inject(BACKEND);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly deviceDetails = inject(DeviceDetailsService);
   private readonly platform = inject(Platform);
   private readonly alertAndToast = inject(AlertAndToastService);
 
@@ -418,19 +418,19 @@ export class UserDataService {
   }
 
   private async createUserRecord(uid: string, identity: StoredUser): Promise<void> {
-    const device = this.gfs?.device;
+    const device = this.deviceDetails.device;
     const details: DeviceDetails = {
-      version: device?.version ?? null,
-      platform: device?.platform ?? null,
-      manufacturer: device?.manufacturer ?? null,
-      uuid: device?.uuid ?? null,
-      isVirtual: device?.isVirtual ?? null,
+      version: device.version ?? null,
+      platform: device.platform ?? null,
+      manufacturer: device.manufacturer ?? null,
+      uuid: device.uuid ?? null,
+      isVirtual: device.isVirtual ?? null,
     };
     const record = newUserRecord(
       { uid, email: identity.email ?? null },
       this.platform.platforms(),
       isNativeApp() ? details : BROWSER_DEVICE,
-      this.gfs?.appVersion ?? APP_VERSION,
+      APP_VERSION,
       Date.now(),
     );
     await this.db.setDoc(doc('Users', uid), record as unknown as DocumentData);
@@ -506,7 +506,7 @@ export class UserDataService {
   async skipTutorial(): Promise<void> {
     await this.recordLoaded();
     const uid = this.uid!;
-    this.gfs?.logEvent?.('skipTutorial');
+    this.analytics.logEvent('skipTutorial');
     const update: UpdateData = { skippedTutorial: true };
     if (this.pitsNumber === 0) update['pitsNumber'] = increment(TUTORIAL_SKIP_PITS);
     await this.db.updateDoc(doc('Users', uid), update);
@@ -534,7 +534,7 @@ export class UserDataService {
     }
     if ((this as unknown as Record<PreferenceName, unknown>)[name] === value) return true;
     this.analyticsSetUserProperties(name, value);
-    this.gfs?.logEvent?.('changed_preference', { [name]: String(value) });
+    this.analytics.logEvent('changed_preference', { [name]: String(value) });
     if (this.uid === undefined) return false;
     try {
       await this.db.updateDoc(doc('Users', this.uid), { [name]: value });
