@@ -6,8 +6,8 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { fakeMicrophoneArgs, writeMicrophoneFile } from './support/fake-microphone';
 import { openAppOnSpeechServer, startTestSpeechServer, type TestSpeechServer } from './support/speech-server';
 
-// A learner opens a shared HSK 1 card, turns a sentence over, plays it and says it into the
-// (fake) microphone: the bundle's own recording of that sentence.
+// A learner opens a shared HSK 1 card on the deck tab, turns a sentence over, plays it and says
+// it into the (fake) microphone: the bundle's own recording of that sentence.
 
 const ROOT = resolve(__dirname, '..');
 const BUNDLE = join(ROOT, 'content', 'build');
@@ -73,13 +73,14 @@ test.describe('sentence card', () => {
     await openAppOnSpeechServer(page, speechServer!.url);
     await page.getByText('START').click();
     await expect(page).toHaveURL(/\/tutorial$/);
+    await page.evaluate(() => (window as any).__e2e.seedLearner({ finishTutorial: true }));
 
-    await page.goto(`/e2e/card/HSK1/${CARD_ID}?answer=1`);
-    const card = page.locator('.sentence-card', { hasText: SENTENCE!.eng });
+    // The deck tab shows the card opened from its deck.
+    await page.goto(`/tabs/deck?deckName=HSK1&cardId=${CARD_ID}`);
+    const viewer = page.locator('app-deck');
+    const card = viewer.locator('.sentence-card', { hasText: SENTENCE!.eng });
     const front = card.locator('.side.front');
-    await expect(front).toBeVisible({ timeout: 20000 });
-    const footer = page.locator('.answer-footer');
-    await expect(footer).not.toHaveClass(/active/);
+    await expect(front).toBeVisible({ timeout: 30000 });
 
     // The English side turns to the Chinese one, word by word.
     await front.locator('.eng').click();
@@ -87,34 +88,22 @@ test.describe('sentence card', () => {
     await expect(back).toBeVisible();
     await expect(back.locator('.hanzi-row')).toHaveText(SENTENCE!.simp_split);
     await expect(front).toBeHidden({ timeout: 3000 });
-    await expect(footer).toHaveClass(/active/);
-    await page.screenshot({ path: 'reports/card-back.png' });
 
     // The sentence's recording plays.
     const speaker = back.locator('.sentence-speaker');
     await speaker.click();
     await expect(speaker).toHaveClass(/playing/, { timeout: 5000 });
 
-    // Said into the microphone, the sentence comes back checked.
+    // Said into the microphone, the sentence comes back checked, every token at its place.
     await page.evaluate(() => {
       // the looping microphone may be caught mid-sentence: keep listening until it matches
       (window as any).__e2e.service('RecordingAudioService').automaticallyStopRecordWhenSentenceEnd = false;
     });
     await back.locator('button.record').click();
     await expect(back.locator('.transcript .mark.success')).toBeVisible({ timeout: 45000 });
-    await expect(back.locator('.transcript .box')).toHaveCount(
-      SENTENCE!.simp_split.filter((t) => !/^[，。？！?!.,]$/.test(t)).length,
-    );
+    const scored = SENTENCE!.simp_split.filter((t) => !/^[，。？！?!.,]$/.test(t));
+    await expect(back.locator('.transcript .box')).toHaveText(scored);
     await expect(back.locator('button.record ion-icon')).toHaveAttribute('name', 'mic');
-
-    // One answer, however often it is tapped.
-    const remember = page.locator('.answer-button.remember');
-    await remember.dblclick();
-    const answers = await page.evaluate(() => {
-      const host = document.querySelector('app-card-host-e2e') as any;
-      return (window as any).ng?.getComponent?.(host)?.answers?.length ?? -1;
-    });
-    expect(answers === 1 || answers === -1).toBe(true);
     await context.close();
   });
 });

@@ -12,7 +12,7 @@ import { CardRecord } from '../services/records/card.records';
 import { UserDataService } from '../services/user-data.service';
 
 /**
- * Browser-test build only: shows one shared card in the sentence card, as the card pages will.
+ * Browser-test build only: shows one shared card in the sentence card, as the card pages do.
  * /e2e/card/HSK1/{cardId}?answer=1 shows it under review. `window.__cardHost.show(deck, cardId)`
  * binds another card, as a card viewer does (the card benchmark times it).
  */

@@ -65,7 +65,7 @@ export function e2eEnvironmentOverrides(): Record<string, unknown> {
   return overrides && typeof overrides === 'object' ? overrides : {};
 }
 
-/** Pages that only this build serves: the sentence card on a shared card, until its own pages exist. */
+/** Pages that only this build serves: the sentence card on a shared card, which the card benchmark rebinds. */
 export function e2eRoutes(): Routes {
   return [
     {
