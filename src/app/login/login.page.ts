@@ -56,14 +56,6 @@ export enum LoginSlide {
 
 type Provider = 'facebook' | 'google' | 'apple' | 'twitter';
 
-/** What the page uses of the global utilities, where they offer it. */
-interface PageUtilities {
-  canSwipeBack: boolean;
-  playSoundEffect?: (key: string) => unknown;
-  logEvent?: (name: string, params?: Record<string, unknown>) => void;
-  trackScreen?: (name: string) => void;
-}
-
 /** The sign-in screen: anonymous start, provider and e-mail sign-in, registration, password reset. */
 @Component({
   selector: 'app-login',
@@ -78,7 +70,7 @@ export class LoginPage implements OnInit {
   protected readonly AGF = inject(SocialSignInService);
   private readonly UDS = inject(UserDataService);
   private readonly alertAndToast = inject(AlertAndToastService);
-  private readonly GFS = inject(GlobalFunctionsService) as unknown as PageUtilities;
+  private readonly GFS = inject(GlobalFunctionsService);
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
@@ -174,7 +166,7 @@ export class LoginPage implements OnInit {
 
   ionViewDidEnter(): void {
     if (this.isNativeApp) setTimeout(() => void this.native.splashScreen.hide(), SPLASH_HIDE_DELAY_MS);
-    this.GFS.trackScreen?.('login_page');
+    this.GFS.trackScreen('login_page');
   }
 
   ionViewWillLeave(): void {
@@ -214,7 +206,7 @@ export class LoginPage implements OnInit {
 
   async anonymousLogin(): Promise<void> {
     this.GFS.canSwipeBack = false;
-    this.GFS.logEvent?.('userClickedStartLogin');
+    this.GFS.logEvent('userClickedStartLogin');
     await this.alertAndToast.presentLoadingSpinner();
     try {
       await this.authService.signInAnonymously();
@@ -474,6 +466,6 @@ export class LoginPage implements OnInit {
   }
 
   private sound(key: string): void {
-    this.GFS.playSoundEffect?.(key);
+    this.GFS.playSoundEffect(key);
   }
 }

@@ -12,7 +12,7 @@ import {
 } from '../platform/backend/backend.port';
 import { AlertAndToastService } from './alert-and-toast.service';
 import { dictionaryCollection, isSafeDocId } from './content/doc-id';
-import { buildWordList, DEFAULT_PUNCTUATION } from './content/sentence-words';
+import { buildWordList } from './content/sentence-words';
 import {
   sentenceAudioKeyFromRecordedName,
   sentenceAudioKeyFromTatoebaName,
@@ -31,13 +31,6 @@ import { LessonRecord } from './records/lesson.records';
 import { UserDataService } from './user-data.service';
 
 /** What this service reads of the user data service. */
-interface ContentUser {
-  uid?: string;
-  hanziPreference?: string;
-  ponctuation?: readonly string[];
-  db?: unknown;
-}
-
 export const CUSTOM_DECK_NAME = 'My Custom Deck';
 export const COMING_SOON_CARD_ID = 'comingSoon';
 const WORD_FOLDER = 'word';
@@ -60,7 +53,7 @@ export class LoadCollectionService {
   private readonly CMS = inject(ImageCacheService);
   private readonly injector = inject(Injector);
   private readonly alertAndToast = inject(AlertAndToastService);
-  private udsInstance?: ContentUser;
+  private udsInstance?: UserDataService;
   /** Bumped at sign-out: reads and listeners of the previous sign-in then change nothing. */
   private session = 0;
 
@@ -149,8 +142,8 @@ export class LoadCollectionService {
   }
 
   // The user data service also reaches this one: look it up on first use.
-  private get UDS(): ContentUser {
-    return (this.udsInstance ??= this.injector.get(UserDataService) as unknown as ContentUser);
+  private get UDS(): UserDataService {
+    return (this.udsInstance ??= this.injector.get(UserDataService));
   }
 
   /** Hands the shared batch to one writer and puts a fresh one in its place. */
@@ -582,7 +575,7 @@ export class LoadCollectionService {
     if (sentence.id !== undefined && !hasOwn(this.exampleSentenceDic, sentence.id)) {
       this.exampleSentenceDic[sentence.id] = sentence;
     }
-    const tokens = buildWordList(source, this.UDS.ponctuation ?? DEFAULT_PUNCTUATION);
+    const tokens = buildWordList(source, this.UDS.ponctuation);
     sentence.wordList = [...tokens];
     this.loadWordListLength = tokens.length;
     const countDone = () => (this.loadWordProgress = (this.loadWordProgress ?? 0) + 1);

@@ -32,10 +32,6 @@ import { SPLASH_HIDE_DELAY_MS } from '../app.constants';
 export const WELCOME_DELAY_MS = 500;
 
 /** What the tab bar uses of the global utilities, where they offer it. */
-interface TabUtilities {
-  playSoundEffect?: (key: string) => unknown;
-}
-
 export interface TabButton {
   name: 'study' | 'deck' | 'practice' | 'myAccount';
   icon: string;
@@ -60,7 +56,7 @@ export function filledIcon(icon: string): string {
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage implements OnInit, OnDestroy {
-  private readonly GFS = inject(GlobalFunctionsService) as GlobalFunctionsService & TabUtilities;
+  private readonly GFS = inject(GlobalFunctionsService);
   private readonly UDS = inject(UserDataService);
   private readonly native = inject(NATIVE_BRIDGE);
   private readonly viewContainerRef = inject(ViewContainerRef);
@@ -104,7 +100,7 @@ export class TabsPage implements OnInit, OnDestroy {
     if (this.native.isNative) setTimeout(() => void this.native.splashScreen.hide(), SPLASH_HIDE_DELAY_MS);
     if (this.UDS.userJustLoggedIn) {
       this.UDS.userJustLoggedIn = false;
-      setTimeout(() => this.GFS.playSoundEffect?.('welcome'), WELCOME_DELAY_MS);
+      setTimeout(() => this.GFS.playSoundEffect('welcome'), WELCOME_DELAY_MS);
     }
     this.placeCurve();
   }
@@ -112,7 +108,7 @@ export class TabsPage implements OnInit, OnDestroy {
   tabChanged(tabName: string): void {
     this.GFS.viewContainerRef = this.viewContainerRef;
     this.GFS.renderer = this.renderer;
-    if (this.initialized) this.GFS.playSoundEffect?.('changeTab');
+    if (this.initialized) this.GFS.playSoundEffect('changeTab');
     else this.initialized = true;
 
     if (this.selectedTab) this.selectedTab.icon = outlineIcon(this.selectedTab.icon);
