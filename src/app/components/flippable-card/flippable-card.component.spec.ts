@@ -2,6 +2,7 @@ import { Component, input, model, output } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { provideNoopAnimations } from '@angular/platform-browser/animations';
+import { Platform } from '@ionic/angular/platform';
 import type { Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { BACKEND, DocumentData } from '../../platform/backend/backend.port';
@@ -452,6 +453,22 @@ describe('FlippableCardComponent', () => {
       // later taps are reported, the step is gone
       click(hanzi(4, '好'));
       expect(host.hanziTaps).toBe(2);
+    });
+
+    it('on a desktop, shows the panel of a hovered word and takes it away when the pointer leaves', async () => {
+      vi.spyOn(TestBed.inject(Platform), 'is').mockImplementation((name) => name === 'desktop');
+      open();
+      click(side(4, 'front'));
+      const row = hanzi(4, '她').parentElement!;
+      row.dispatchEvent(new MouseEvent('mouseenter'));
+      fixture.detectChanges();
+      expect(panels()).toEqual(['她']);
+      expect(side(4, 'back').querySelector('.underline.shown')).not.toBeNull();
+      row.dispatchEvent(new MouseEvent('mouseleave'));
+      await vi.advanceTimersByTimeAsync(50 + 300);
+      fixture.detectChanges();
+      expect(panels()).toEqual([]);
+      expect(side(4, 'back').querySelector('.underline.shown')).toBeNull();
     });
 
     it('keeps the word panel when a character of it has no entry of its own', () => {
