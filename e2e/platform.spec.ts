@@ -38,8 +38,7 @@ test.describe('auth-state navigation', () => {
       // Under load the move to the sign-in page may come late; then the page must stay there.
       await expect.poll(() => new URL(page.url()).pathname).toBe(end);
       await page.waitForTimeout(300);
-      // On a busy machine the guard's redirect may come later than that.
-      await expect.poll(() => new URL(page.url()).pathname).toBe(end);
+      expect(new URL(page.url()).pathname).toBe(end);
     });
   }
 });
