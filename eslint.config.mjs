@@ -71,14 +71,6 @@ export default tseslint.config(
     },
   },
   {
-    // socket.data stays untyped until the server's socket.io takes the protocol's maps.
-    files: ['server/src/connection.ts', 'server/src/index.ts'],
-    rules: {
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-    },
-  },
-  {
     // Browser tests read service fields named in the test, inside the page.
     files: ['e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-implied-eval': 'off' },

@@ -288,7 +288,8 @@ async function loadBenchmark(): Promise<void> {
   try {
     // Warms the references of every worker (work spills over to the others when one is busy).
     await loadRound(url, 2 * started.workers, take, 5000);
-    for (const count of [100, 200, 400]) {
+    const counts = (process.env['BENCH_LOAD_STREAMS'] ?? '100,200,400').split(',').map(Number);
+    for (const count of counts) {
       const r = await loadRound(url, count, take);
       line(
         `${count} simultaneous recordings: answers p50 / p95 / max`,

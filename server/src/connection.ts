@@ -1,4 +1,12 @@
-import type { Socket } from 'socket.io';
+import type { Server, Socket } from 'socket.io';
+import {
+  ClientEvent,
+  ServerEvent,
+  type ClientEventName,
+  type ClientToServerEvents,
+  type PlotDataRecord,
+  type ServerToClientEvents,
+} from '../../protocol/socket-protocol';
 import { CLOCK_SKEW_S } from './auth';
 import { addressKey, type Client, type ClientLimits, type ClientRegistry } from './clients';
 import type { Mailer } from './mail/mailer';
@@ -129,15 +137,36 @@ export const MESSAGES = {
   splitFailed: 'The sentence could not be split.',
 };
 
+/** What the server keeps on a socket: the verified token's identity and the client shares it draws on. */
+export interface SocketData {
+  uid?: string;
+  email?: string | null;
+  /** When the verified token expires (ms since 1970). */
+  tokenExpiresAt?: number;
+  clients?: Client[];
+}
+
+/** socket.io typed with the shared protocol's event maps. */
+export type SpeechIo = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+export type SpeechSocket = Socket<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
+
+/** What the server adds to a plot answer itself. */
+type PlotFields = Omit<PlotDataRecord, 'instanceNumber' | 'speaker' | 'time'>;
+
 /** The instance id of a payload that may be malformed otherwise. */
 function idOf(payload: unknown, field = 'instanceNumber'): number | null {
   return instanceId((payload as Record<string, unknown> | null)?.[field]);
 }
 
 /** Counts a new connection against its clients (address, and user when verified); null when one holds too many. */
-export function admitConnection(socket: Socket, ctx: ServerContext): Client[] | null {
+export function admitConnection(socket: SpeechSocket, ctx: ServerContext): Client[] | null {
   const keys = [addressKey(socket.handshake.address)];
-  const uid = socket.data?.['uid'];
+  const uid = socket.data.uid;
   if (typeof uid === 'string') keys.push(`user:${uid}`);
   const clients = keys.map((k) => ctx.clients.get(k));
   if (clients.some((c) => c.connections >= ctx.limits.maxConnectionsPerClient)) return null;
@@ -160,7 +189,7 @@ export class Connection {
   private expiryTimer: NodeJS.Timeout | null = null;
 
   constructor(
-    private readonly socket: Socket,
+    private readonly socket: SpeechSocket,
     private readonly ctx: ServerContext,
     private readonly clients: Client[],
   ) {
@@ -170,43 +199,43 @@ export class Connection {
     this.pings = new TokenBucket(limits.pingBurst, limits.pingsPerSecond);
 
     this.on(
-      'socketSpeedTest',
+      ClientEvent.speedTest,
       (p) => this.speedTest(p),
       () => this.pings.take(),
     );
     this.on(
-      'startGoogleCloudStream',
+      ClientEvent.startStream,
       (p) => this.startStream(p),
       this.request,
       (p) => this.refuseStart(idOf(p)),
     );
     this.on(
-      'receive_audio_buffer_part',
+      ClientEvent.audioPart,
       (p) => this.audioPart(p),
       () => this.audioBlocks.take(),
     );
     // Ending a stream is cheap and frees its place: never refused.
-    this.on('endGoogleCloudStream', (p) => this.endStreamRequest(p), null);
+    this.on(ClientEvent.endStream, (p) => this.endStreamRequest(p), null);
     this.on(
-      'finish_recording',
+      ClientEvent.finishRecording,
       (p) => this.finishRecording(p),
       this.request,
       (p) => this.answerPlot(idOf(p), 'user', { errorMessage: MESSAGES.busy }),
     );
     this.on(
-      'draw_plot',
+      ClientEvent.drawPlot,
       (p) => this.nativePlot(p),
       this.request,
       (p) => this.answerPlot(idOf(p), 'native', { errorMessage: MESSAGES.busyPlot }),
     );
     this.on(
-      'splitSentence',
+      ClientEvent.splitSentence,
       (p) => this.splitSentence(p),
       this.request,
       () => this.answerSplit(MESSAGES.splitBusy),
     );
     this.on(
-      'sendEmail',
+      ClientEvent.sendEmail,
       (p) => this.sendEmail(p),
       this.request,
       (p) => this.answerMail(p, MESSAGES.mailRateLimited),
@@ -231,7 +260,7 @@ export class Connection {
    * answer in the protocol's error form) when there is one that the client can match.
    */
   private on(
-    event: string,
+    event: ClientEventName,
     handler: (payload: unknown) => unknown,
     allow: (() => boolean) | null,
     refuse?: (payload: unknown) => void,
@@ -255,14 +284,20 @@ export class Connection {
 
   private speedTest(payload: unknown): void {
     const record = parseSpeedTest(payload);
-    if (record) this.socket.emit(record.message, record);
+    if (!record) return;
+    if (record.message === ServerEvent.speedTest) this.socket.emit(ServerEvent.speedTest, record);
+    else this.socket.emit(ServerEvent.chooseFastestSocket, record);
   }
 
   // --- recognition streams ----------------------------------------------------------------------
 
   private sendClosed(id: number): void {
     if (!this.gone)
-      this.socket.emit('speechData', { instanceNumber: id, results: [], recognitionStreamIsClosed: true });
+      this.socket.emit(ServerEvent.speechData, {
+        instanceNumber: id,
+        results: [],
+        recognitionStreamIsClosed: true,
+      });
   }
 
   private refuseStart(id: number | null): void {
@@ -334,7 +369,7 @@ export class Connection {
             if (this.gone || this.streams.get(state.id) !== state) return;
             if (result.isFinal && result.alternatives[0])
               state.lastTranscript = result.alternatives[0].transcript;
-            this.socket.emit('speechData', { instanceNumber: state.id, results: [result] });
+            this.socket.emit(ServerEvent.speechData, { instanceNumber: state.id, results: [result] });
           },
           error: (e: Error) => {
             this.ctx.log(`recognition failed: ${errorText(e)}`);
@@ -406,9 +441,9 @@ export class Connection {
 
   // --- pitch plots ------------------------------------------------------------------------------
 
-  private answerPlot(id: number | null, speaker: 'user' | 'native', fields: Record<string, unknown>): void {
+  private answerPlot(id: number | null, speaker: 'user' | 'native', fields: PlotFields): void {
     if (id === null || this.gone) return;
-    this.socket.emit('draw_plot', { instanceNumber: id, speaker, time: Date.now(), ...fields });
+    this.socket.emit(ServerEvent.drawPlot, { instanceNumber: id, speaker, time: Date.now(), ...fields });
   }
 
   /** Runs one plot unless the connection already has its share being computed. */
@@ -426,7 +461,7 @@ export class Connection {
     const finish = parseFinishRecording(payload);
     const id = finish?.instanceNumber ?? idOf(payload);
     if (id === null) return;
-    const answer = (fields: Record<string, unknown>) => this.answerPlot(id, 'user', fields);
+    const answer = (fields: PlotFields) => this.answerPlot(id, 'user', fields);
     if (!finish) return answer({ errorMessage: MESSAGES.badPlotRequest });
     const state = this.streams.get(id);
     if (!state || state.samples === 0) {
@@ -449,7 +484,7 @@ export class Connection {
     const request = parsePlotRequest(payload);
     const id = request?.instanceNumber ?? idOf(payload);
     if (id === null) return;
-    const answer = (fields: Record<string, unknown>) => this.answerPlot(id, 'native', fields);
+    const answer = (fields: PlotFields) => this.answerPlot(id, 'native', fields);
     if (!request) return answer({ errorMessage: MESSAGES.badPlotRequest });
     try {
       const plot = await this.plotSlot(() => this.ctx.plots.native(request.word, request.shrinkAudioMargin));
@@ -464,7 +499,7 @@ export class Connection {
 
   /** The split's error form: no split, and why (the request carries no id to match). */
   private answerSplit(errorMessage: string): void {
-    if (!this.gone) this.socket.emit('splitSentence', { splitSentenceObj: null, errorMessage });
+    if (!this.gone) this.socket.emit(ServerEvent.splitSentence, { splitSentenceObj: null, errorMessage });
   }
 
   private async splitSentence(payload: unknown): Promise<void> {
@@ -475,7 +510,7 @@ export class Connection {
     if (sentence === null) return;
     try {
       const splitSentenceObj = await this.ctx.splitter.split(sentence);
-      if (!this.gone) this.socket.emit('splitSentence', { splitSentenceObj });
+      if (!this.gone) this.socket.emit(ServerEvent.splitSentence, { splitSentenceObj });
     } catch (e) {
       this.ctx.log(`split failed: ${errorText(e)}`);
       this.answerSplit(MESSAGES.splitFailed);
@@ -487,7 +522,7 @@ export class Connection {
   private answerMail(payload: unknown, error: string | false): void {
     const instance = (payload as Record<string, unknown> | null)?.['instance'];
     if (typeof instance !== 'number' || !Number.isFinite(instance) || this.gone) return;
-    this.socket.emit('emailSent', { instance, error });
+    this.socket.emit(ServerEvent.emailSent, { instance, error });
   }
 
   private async sendEmail(payload: unknown): Promise<void> {
@@ -509,9 +544,9 @@ export class Connection {
 
   /** With a Firebase project, the identity a mail carries is the token's, not the client's claim. */
   private verifiedIdentity(): { uid: string; email: string | null } | undefined {
-    const uid = this.socket.data?.['uid'];
+    const uid = this.socket.data.uid;
     if (typeof uid !== 'string') return undefined;
-    const email = this.socket.data?.['email'];
+    const email = this.socket.data.email;
     return { uid, email: typeof email === 'string' ? email : null };
   }
 
@@ -522,7 +557,7 @@ export class Connection {
    * the app's client reconnects presenting a fresh token.
    */
   private watchTokenExpiry(): void {
-    const expiresAt = this.socket.data?.['tokenExpiresAt'];
+    const expiresAt = this.socket.data.tokenExpiresAt;
     if (typeof expiresAt !== 'number') return;
     const wait = Math.max(0, expiresAt + CLOCK_SKEW_S * 1000 - Date.now());
     this.expiryTimer = setTimeout(() => {
@@ -545,8 +580,8 @@ export class Connection {
 }
 
 /** Wires the protocol's events on one connection admitted by `admitConnection`. */
-export function attachConnection(socket: Socket, ctx: ServerContext): Connection {
-  const clients = (socket.data?.['clients'] as Client[] | undefined) ?? admitConnection(socket, ctx) ?? [];
+export function attachConnection(socket: SpeechSocket, ctx: ServerContext): Connection {
+  const clients = socket.data.clients ?? admitConnection(socket, ctx) ?? [];
   return new Connection(socket, ctx, clients);
 }
 

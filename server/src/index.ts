@@ -13,6 +13,7 @@ import {
   DEFAULT_LIMITS,
   type Limits,
   type ServerContext,
+  type SpeechIo,
 } from './connection';
 import { ContentBundle } from './content/bundle';
 import { staticHandler } from './http';
@@ -111,7 +112,7 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
     });
   });
   const corsOrigins = options.corsOrigins ?? [];
-  const io = new Server(http, {
+  const io: SpeechIo = new Server(http, {
     maxHttpBufferSize: 512 * 1024,
     cors: corsOrigins.length ? { origin: corsOrigins } : undefined,
     // Sockets only for the page's own origin and the configured ones; without a project, only
@@ -132,9 +133,9 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
     io.use((socket, next) => {
       verifyIdToken(socket.handshake.auth?.['token'], projectId, keys)
         .then((user) => {
-          socket.data['uid'] = user.uid;
-          socket.data['email'] = user.email;
-          socket.data['tokenExpiresAt'] = user.exp * 1000;
+          socket.data.uid = user.uid;
+          socket.data.email = user.email;
+          socket.data.tokenExpiresAt = user.exp * 1000;
           next();
         })
         .catch(() => next(new Error('unauthorized')));
@@ -146,7 +147,7 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
       log('connection refused: too many connections from one client');
       return next(new Error('too many connections'));
     }
-    socket.data['clients'] = clients;
+    socket.data.clients = clients;
     next();
   });
   io.on('connection', (socket) => attachConnection(socket, ctx));

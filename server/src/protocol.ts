@@ -1,47 +1,31 @@
-/** Payloads of the socket protocol, and their checks. Each parser returns null for a bad payload. */
+/** Checks of the socket protocol's payloads (../../protocol). Each parser returns null for a bad payload. */
+import { endianness } from 'node:os';
 import type { MailUser } from './mail/mailer';
 import { USER_FIELDS } from './mail/mailer';
 
-export const SPEED_TEST_ANSWERS = ['chooseFastestSocket', 'speedTest'] as const;
+import type {
+  AudioBufferPartRecord,
+  FinishRecordingRecord,
+  PlotRequestRecord,
+  SpeechContextRecord,
+  SpeedTestRecord,
+  StartStreamRecord,
+} from '../../protocol/socket-protocol';
+import { SPEED_TEST_ANSWERS } from '../../protocol/socket-protocol';
 
-export interface SpeedTestRecord {
-  region: string;
-  message: (typeof SPEED_TEST_ANSWERS)[number];
-  dateTriggered?: number;
-  url?: string;
-  mode?: 'automatic' | 'manual';
-}
+export type {
+  RecognitionResult,
+  SpeechAlternative as RecognitionAlternative,
+  SpeechContextRecord,
+  SpeedTestRecord,
+} from '../../protocol/socket-protocol';
+export { SPEED_TEST_ANSWERS };
 
-export interface SpeechContextRecord {
-  phrases: string[];
-  boost: number;
-}
-
-export interface StartStream {
-  instanceNumber: number;
-  hanziPreference: 'simplified' | 'traditional';
-  speechContexts: SpeechContextRecord[];
-}
-
-export interface AudioPart {
-  instanceNumber: number;
-  f32buffer: Float32Array;
-  time: number;
-}
-
-export interface FinishRecording {
-  instanceNumber: number;
-  recordingStartDate?: number;
-  socketSendAt?: number;
-  shrinkAudioMargin: number;
-}
-
-export interface PlotRequest {
-  word: string;
-  speaker: 'native';
-  instanceNumber: number;
-  shrinkAudioMargin: number;
-}
+/** A stream start as parsed: its hints always listed (none: an empty list). */
+export type StartStream = Required<StartStreamRecord>;
+export type AudioPart = AudioBufferPartRecord;
+export type FinishRecording = FinishRecordingRecord;
+export type PlotRequest = PlotRequestRecord;
 
 export interface EmailRequest {
   subject: string;
@@ -49,16 +33,6 @@ export interface EmailRequest {
   instance: number;
   user: MailUser;
   screenshotURL: string;
-}
-
-export interface RecognitionAlternative {
-  transcript: string;
-  confidence: number;
-}
-
-export interface RecognitionResult {
-  isFinal: boolean;
-  alternatives: RecognitionAlternative[];
 }
 
 export const LIMITS = {
@@ -173,6 +147,8 @@ export function parseStartStream(v: unknown): StartStream | null {
   return { instanceNumber, hanziPreference: pref, speechContexts };
 }
 
+const LITTLE_ENDIAN = endianness() === 'LE';
+
 /** Reads the audio block as sent: a binary attachment of 32-bit floats, or a plain list of numbers. */
 export function parseSamples(v: unknown): Float32Array | null {
   let out: Float32Array;
@@ -188,9 +164,13 @@ export function parseSamples(v: unknown): Float32Array | null {
     const view =
       v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
     if (view.byteLength % 4 !== 0 || view.byteLength / 4 > LIMITS.blockSamples) return null;
-    out = new Float32Array(view.byteLength / 4);
-    const dv = new DataView(view.buffer, view.byteOffset, view.byteLength);
-    for (let i = 0; i < out.length; i++) out[i] = dv.getFloat32(i * 4, true);
+    if (LITTLE_ENDIAN) {
+      out = new Float32Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
+    } else {
+      out = new Float32Array(view.byteLength / 4);
+      const dv = new DataView(view.buffer, view.byteOffset, view.byteLength);
+      for (let i = 0; i < out.length; i++) out[i] = dv.getFloat32(i * 4, true);
+    }
   } else {
     const o = obj(v);
     // A typed array that went through JSON arrives as {"0": x, "1": y, ...}.

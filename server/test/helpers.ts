@@ -41,6 +41,8 @@ export async function startHarness(options: SpeechServerOptions = {}): Promise<H
     contentDir: FIXTURE_BUNDLE,
     outboxDir: outbox,
     log: (line) => logs.push(line),
+    // Two workers do the tests' work; one per core would only crowd the test runner's machine.
+    workers: 2,
     ...options,
   });
   const url = `http://127.0.0.1:${server.port}`;

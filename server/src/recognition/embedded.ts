@@ -304,9 +304,16 @@ class Endpointer {
   private utterance: Float32Array[] = [];
   private utteranceLength = 0;
   private lead: Float32Array[] = [];
-  /** Recent levels of frames that are not zeroed, smoothed over SMOOTH_FRAMES: the noise floor is their minimum. */
-  private recent: number[] = [];
-  private recentRaw: number[] = [];
+  /**
+   * Levels of frames that are not zeroed, smoothed over SMOOTH_FRAMES: the noise floor is their
+   * minimum over the last NOISE_WINDOW_FRAMES, kept as a queue of candidate minima (each frame is
+   * added and dropped once, however long the stream).
+   */
+  private raw = new Float64Array(SMOOTH_FRAMES);
+  private rawSum = 0;
+  private heardFrames = 0;
+  private minima: Array<{ level: number; at: number }> = [];
+  private minHead = 0;
 
   constructor(private readonly done: (samples: Float32Array) => void) {}
 
@@ -315,7 +322,9 @@ class Endpointer {
     joined.set(this.pending);
     joined.set(block, this.pending.length);
     let offset = 0;
-    for (; offset + FRAME <= joined.length; offset += FRAME) this.frame(joined.slice(offset, offset + FRAME));
+    // Frames are views of this block's own copy: kept frames stay valid.
+    for (; offset + FRAME <= joined.length; offset += FRAME)
+      this.frame(joined.subarray(offset, offset + FRAME));
     this.pending = joined.slice(offset);
   }
 
@@ -327,10 +336,23 @@ class Endpointer {
 
   /** The room's level: the quietest stretch of the last few seconds (minimum statistics). */
   private noiseFloor(): number {
-    if (this.recent.length < CALIBRATION_FRAMES) return DEFAULT_NOISE;
-    let min = Infinity;
-    for (const l of this.recent) if (l < min) min = l;
-    return Math.max(1e-4, min);
+    if (this.heardFrames < CALIBRATION_FRAMES) return DEFAULT_NOISE;
+    return Math.max(1e-4, this.minima[this.minHead].level);
+  }
+
+  private hear(level: number): void {
+    const n = this.heardFrames++;
+    this.rawSum += level - this.raw[n % SMOOTH_FRAMES];
+    this.raw[n % SMOOTH_FRAMES] = level;
+    const smooth = this.rawSum / Math.min(n + 1, SMOOTH_FRAMES);
+    while (this.minima.length > this.minHead && this.minima[this.minima.length - 1].level >= smooth)
+      this.minima.pop();
+    this.minima.push({ level: smooth, at: n });
+    while (this.minima[this.minHead].at <= n - NOISE_WINDOW_FRAMES) this.minHead++;
+    if (this.minHead > 1024) {
+      this.minima = this.minima.slice(this.minHead);
+      this.minHead = 0;
+    }
   }
 
   private frame(f: Float32Array): void {
@@ -338,12 +360,7 @@ class Endpointer {
     for (const x of f) e += x * x;
     const level = Math.sqrt(e / f.length);
     // Zeroed blocks (while the start sound plays) say nothing about the room.
-    if (level > 0) {
-      this.recentRaw.push(level);
-      if (this.recentRaw.length > SMOOTH_FRAMES) this.recentRaw.shift();
-      this.recent.push(this.recentRaw.reduce((a, b) => a + b, 0) / this.recentRaw.length);
-      if (this.recent.length > NOISE_WINDOW_FRAMES) this.recent.shift();
-    }
+    if (level > 0) this.hear(level);
     const loud = level > Math.max(MIN_SPEECH_LEVEL, SPEECH_OVER_NOISE * this.noiseFloor());
     if (!this.inSpeech) {
       this.lead.push(f);
