@@ -134,6 +134,10 @@ export class FlippableCardComponent implements OnChanges, OnInit {
   imgSize: number | undefined;
   resetFirebaseTimeout: ReturnType<typeof setTimeout> | undefined;
 
+  protected readonly answerChoices = [
+    { remembered: false, kind: 'forgot', caption: 'I forgot', icon: 'close' },
+    { remembered: true, kind: 'remember', caption: 'I remember', icon: 'checkmark' },
+  ] as const;
   protected cards: SentenceCardState[] = [];
   /** Bumped for each new card: its sentence cards are made anew. */
   protected cardRun = 0;
