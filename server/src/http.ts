@@ -1,7 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -68,12 +70,107 @@ async function isFile(path: string): Promise<boolean> {
   );
 }
 
-function send(res: ServerResponse, req: IncomingMessage, file: string, cache: string): void {
-  res.writeHead(200, {
+// Text files of the built app worth compressing; media are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
+// The builder names its scripts, styles and media after their content: they never change.
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+interface Encoded {
+  mtimeMs: number;
+  size: number;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+/** The encodings the client takes, best first: br, then gzip; an explicit q=0 refuses one. */
+export function acceptedEncodings(header: string | string[] | undefined): Array<'br' | 'gzip'> {
+  const q = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const wild = q.get('*');
+  const take = (name: string) => (q.get(name) ?? wild ?? 0) > 0;
+  return (['br', 'gzip'] as const).filter(take);
+}
+
+/** Compressed copies of the app's text files, made once per file version and kept in memory. */
+class Precompressed {
+  private readonly files = new Map<string, Promise<Encoded | null>>();
+
+  get(file: string, mtimeMs: number, size: number): Promise<Encoded | null> {
+    const cached = this.files.get(file);
+    if (cached) {
+      return cached.then((e) =>
+        e && (e.mtimeMs !== mtimeMs || e.size !== size) ? this.make(file, mtimeMs, size) : e,
+      );
+    }
+    return this.make(file, mtimeMs, size);
+  }
+
+  /** Compresses every text file under root in the background, so that the first visit finds them ready. */
+  async warm(root: string): Promise<void> {
+    const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
+    for (const entry of entries) {
+      if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name))) continue;
+      const file = join(entry.parentPath, entry.name);
+      const s = await stat(file).catch(() => null);
+      if (s) await this.get(file, s.mtimeMs, s.size);
+    }
+  }
+
+  private make(file: string, mtimeMs: number, size: number): Promise<Encoded | null> {
+    const made = readFile(file).then(
+      async (raw): Promise<Encoded> => ({
+        mtimeMs,
+        size,
+        br: await brotli(raw, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        }),
+        gzip: await gzipAsync(raw, { level: 9 }),
+      }),
+      () => null,
+    );
+    this.files.set(file, made);
+    return made;
+  }
+}
+
+async function send(
+  res: ServerResponse,
+  req: IncomingMessage,
+  file: string,
+  cache: string,
+  compressed?: Precompressed,
+): Promise<void> {
+  const headers: Record<string, string | number> = {
     'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
     'Cache-Control': cache,
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (compressed && COMPRESSIBLE.has(extname(file))) {
+    headers['Vary'] = 'Accept-Encoding';
+    const s = await stat(file).catch(() => null);
+    const encoded = s ? await compressed.get(file, s.mtimeMs, s.size) : null;
+    const encoding = acceptedEncodings(req.headers['accept-encoding'])[0];
+    if (encoded && encoding && encoded[encoding].length < encoded.size) {
+      const body = encoded[encoding];
+      res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+  }
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
@@ -81,6 +178,12 @@ function send(res: ServerResponse, req: IncomingMessage, file: string, cache: st
   createReadStream(file)
     .on('error', () => res.destroy())
     .pipe(res);
+}
+
+/** How long a browser may keep a file of the built app. */
+function appCache(file: string): string {
+  if (file.endsWith('index.html')) return 'no-cache';
+  return HASHED.test(file) ? IMMUTABLE : 'public, max-age=3600';
 }
 
 export interface StaticSettings {
@@ -94,6 +197,8 @@ export interface StaticSettings {
 export function staticHandler(settings: StaticSettings) {
   const appRoot = settings.appDir ? resolve(settings.appDir) : null;
   const contentRoot = settings.contentDir ? resolve(settings.contentDir) : null;
+  const compressed = new Precompressed();
+  if (appRoot) void compressed.warm(appRoot);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -111,11 +216,11 @@ export function staticHandler(settings: StaticSettings) {
       let file = resolveInside(appRoot, url);
       if (file && !(await isFile(file)) && (await isFile(join(file, 'index.html'))))
         file = join(file, 'index.html');
-      if (file && (await isFile(file)))
-        return send(res, req, file, file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600');
+      if (file && (await isFile(file))) return send(res, req, file, appCache(file), compressed);
       // App routes have no extension: they get the app's page.
       const index = join(appRoot, 'index.html');
-      if (!extname(url.split('?')[0]) && (await isFile(index))) return send(res, req, index, 'no-cache');
+      if (!extname(url.split('?')[0]) && (await isFile(index)))
+        return send(res, req, index, 'no-cache', compressed);
     }
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
   };

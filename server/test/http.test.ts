@@ -4,6 +4,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { acceptedEncodings } from '../src/http';
 import { startHarness, type Harness } from './helpers';
 
 /** A raw GET, so that paths reach the server exactly as written. */
@@ -76,5 +78,96 @@ describe('serving the app and the content bundle', () => {
   it('answers only reads', async () => {
     assert.equal((await get(port, '/', 'POST')).status, 405);
     assert.equal((await get(port, '/', 'HEAD')).status, 200);
+  });
+});
+
+/** A GET with request headers, answering the raw body and the response headers. */
+function fetchRaw(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('compression and caching of the built app', () => {
+  let h: Harness;
+  let port: number;
+  const script = 'export const words = ["' + 'ni hao '.repeat(2000) + '"];\n';
+  before(async () => {
+    const app = mkdtempSync(join(tmpdir(), 'speech-app-'));
+    writeFileSync(join(app, 'index.html'), '<html>' + '<p>app</p>'.repeat(300) + '</html>');
+    writeFileSync(join(app, 'main-AB12CD34.js'), script);
+    writeFileSync(join(app, 'manifest.webmanifest'), '{}');
+    mkdirSync(join(app, 'assets'));
+    writeFileSync(join(app, 'assets', 'ding.mp3'), Buffer.alloc(4000, 7));
+    h = await startHarness({ appDir: app });
+    port = h.server.port;
+  });
+  after(() => h.close());
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (b) => b,
+  };
+  const cases: Array<[string, string, string]> = [
+    // Accept-Encoding, expected Content-Encoding
+    ['gzip, deflate, br, zstd', 'br', 'a browser of today'],
+    ['gzip', 'gzip', 'gzip only'],
+    ['br;q=0, gzip;q=0.5', 'gzip', 'brotli refused'],
+    ['*', 'br', 'anything'],
+    ['identity', 'none', 'nothing compressed'],
+    ['', 'none', 'no header'],
+  ];
+  for (const [accept, encoding, what] of cases) {
+    it(`sends ${encoding} for ${what}`, async () => {
+      const res = await fetchRaw(port, '/main-AB12CD34.js', accept ? { 'Accept-Encoding': accept } : {});
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['content-encoding'], encoding === 'none' ? undefined : encoding);
+      assert.equal(res.headers['vary'], 'Accept-Encoding');
+      assert.equal(decode[encoding](res.body).toString('utf8'), script);
+    });
+  }
+
+  it('keeps hashed files a year, the page and unhashed files briefly', async () => {
+    const cache = async (path: string) =>
+      (await fetchRaw(port, path, { 'Accept-Encoding': 'br' })).headers['cache-control'];
+    assert.equal(await cache('/main-AB12CD34.js'), 'public, max-age=31536000, immutable');
+    assert.equal(await cache('/'), 'no-cache');
+    assert.equal(await cache('/tabs/study'), 'no-cache');
+    assert.equal(await cache('/manifest.webmanifest'), 'public, max-age=3600');
+    assert.equal(await cache('/assets/ding.mp3'), 'public, max-age=3600');
+  });
+
+  it('compresses the app page, leaves media alone, keeps the security headers', async () => {
+    const page = await fetchRaw(port, '/tabs/study', { 'Accept-Encoding': 'gzip, br' });
+    assert.equal(page.headers['content-encoding'], 'br');
+    assert.match(String(page.headers['content-security-policy']), /default-src 'self'/);
+    assert.match(brotliDecompressSync(page.body).toString('utf8'), /^<html>/);
+    const sound = await fetchRaw(port, '/assets/ding.mp3', { 'Accept-Encoding': 'gzip, br' });
+    assert.equal(sound.headers['content-encoding'], undefined);
+    assert.equal(sound.body.length, 4000);
+    const head = await fetchRaw(port, '/main-AB12CD34.js', { 'Accept-Encoding': 'br' }, 'HEAD');
+    assert.equal(head.headers['content-encoding'], 'br');
+    assert.equal(head.body.length, 0);
+  });
+
+  it('reads q-values of Accept-Encoding', () => {
+    assert.deepEqual(acceptedEncodings('gzip;q=1.0, br;q=0.9'), ['br', 'gzip']);
+    assert.deepEqual(acceptedEncodings('BR'), ['br']);
+    assert.deepEqual(acceptedEncodings('*;q=0, gzip'), ['gzip']);
+    assert.deepEqual(acceptedEncodings(undefined), []);
   });
 });

@@ -333,8 +333,24 @@ describe('GlobalFunctionsService', () => {
       expect(played > 0).toBe(plays);
     });
 
+    it('in a browser loads the sound files only after the first touch; a sound asked before still plays', async () => {
+      await start('web');
+      await flush();
+      expect(gfs.HTML5SoundEffectsPreloaded).toBe(false);
+      expect(FakeAudio.made).toEqual([]);
+      gfs.playSoundEffect('bigVictory');
+      await flush();
+      expect(FakeAudio.made.map((a) => [a.src, a.plays])).toEqual([['assets/soundEffects/victory.mp3', 1]]);
+      document.dispatchEvent(new Event('pointerdown'));
+      await flush();
+      expect(gfs.HTML5SoundEffectsPreloaded).toBe(true);
+      expect(FakeAudio.made.length).toBeGreaterThan(10);
+    });
+
     it('in a browser plays the same sound twice at once on two elements', async () => {
       await start('web');
+      await flush();
+      document.dispatchEvent(new Event('pointerdown'));
       await flush();
       expect(gfs.HTML5SoundEffectsPreloaded).toBe(true);
       gfs.playSoundEffect('lightTouch');

@@ -1,6 +1,7 @@
 import {
   ApplicationRef,
   ComponentRef,
+  DestroyRef,
   createComponent,
   EnvironmentInjector,
   inject,
@@ -49,6 +50,8 @@ import { APP_VERSION, RATING_PROMPT_TEXTS } from '../app.constants';
 export const CACHE_CONTROL = 'private, max-age=15552000';
 const STARTUP_BACKGROUND_COUNT = 50;
 const RECONNECT_SETTLE_MS = 3000;
+// Sound effects load when the browser is idle after start, at the latest this long after it.
+const SOUND_PRELOAD_MAX_WAIT_MS = 5000;
 const START_RECORD_FILE = soundEffectFileDic.startRecord;
 // Stands in for a screenshot in debug mode, so the support form can be tried on a computer.
 const PLACEHOLDER_SCREENSHOT =
@@ -79,6 +82,7 @@ export class GlobalFunctionsService {
   private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly analytics = inject(AnalyticsService);
   private readonly deviceDetailsService = inject(DeviceDetailsService);
+  private readonly destroyRef = inject(DestroyRef);
 
   // ------------------------------------------------------------ constants and shared lists
   readonly appVersion = APP_VERSION;
@@ -772,7 +776,28 @@ export class GlobalFunctionsService {
       this.iosSoundEffectsPreloaded = await this.preloadSoundEffectsForIos();
     }
     if (platform === 'ios' || platform === 'android') await this.checkSilentMode();
-    else await this.preloadSoundEffectsHTML5();
+    else this.preloadSoundEffectsWhenIdle();
+  }
+
+  /** Browser: the sound files wait until the first screen is up (idle time or the first touch). */
+  private preloadSoundEffectsWhenIdle(): void {
+    const events = ['pointerdown', 'keydown'] as const;
+    let idle: number | undefined;
+    const preload = () => {
+      for (const name of events) document.removeEventListener(name, preload, true);
+      if (idle !== undefined) (window.cancelIdleCallback ?? clearTimeout)(idle);
+      idle = undefined;
+      void this.preloadSoundEffectsHTML5();
+    };
+    for (const name of events) document.addEventListener(name, preload, { capture: true, passive: true });
+    idle =
+      typeof window.requestIdleCallback === 'function'
+        ? window.requestIdleCallback(preload, { timeout: SOUND_PRELOAD_MAX_WAIT_MS })
+        : window.setTimeout(preload, SOUND_PRELOAD_MAX_WAIT_MS);
+    this.destroyRef.onDestroy(() => {
+      for (const name of events) document.removeEventListener(name, preload, true);
+      if (idle !== undefined) (window.cancelIdleCallback ?? clearTimeout)(idle);
+    });
   }
 
   private watchNetwork(): void {
