@@ -1,6 +1,6 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
-import { PreloadAllModules, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 // Deep imports: the package root would pull every Ionic component into the first download.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
@@ -9,6 +9,7 @@ import { provideIonic } from './platform/ionic.providers';
 import { provideScreenTracking } from './platform/backend/screen-tracking';
 import { ResetLinkService } from './login/reset-link';
 import { SocketManager } from './services/socket-manager.service';
+import { IdlePreloading } from './startup/idle-preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -17,7 +18,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Messages may carry the app's own bold markup; quoted values are escaped by their callers.
     provideIonic({ mode: 'ios', backButtonText: '', animated: true, innerHTMLTemplatesEnabled: true }),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideRouter(routes, withPreloading(IdlePreloading)),
     // The animation engine loads with the first page that animates.
     provideAnimationsAsync(),
     provideBackend(),

@@ -46,12 +46,11 @@ import { LoadCollectionService } from './load-collection.service';
 import { AudioFileEntry } from './records/dictionary.records';
 import { UserDataService } from './user-data.service';
 import { APP_VERSION, RATING_PROMPT_TEXTS } from '../app.constants';
+import { afterFirstScreen } from '../startup/after-first-screen';
 
 export const CACHE_CONTROL = 'private, max-age=15552000';
 const STARTUP_BACKGROUND_COUNT = 50;
 const RECONNECT_SETTLE_MS = 3000;
-// Sound effects load when the browser is idle after start, at the latest this long after it.
-const SOUND_PRELOAD_MAX_WAIT_MS = 5000;
 const START_RECORD_FILE = soundEffectFileDic.startRecord;
 // Stands in for a screenshot in debug mode, so the support form can be tried on a computer.
 const PLACEHOLDER_SCREENSHOT =
@@ -779,25 +778,10 @@ export class GlobalFunctionsService {
     else this.preloadSoundEffectsWhenIdle();
   }
 
-  /** Browser: the sound files wait until the first screen is up (idle time or the first touch). */
+  /** Browser: the sound files wait until the first screen is up; a sound asked before loads alone. */
   private preloadSoundEffectsWhenIdle(): void {
-    const events = ['pointerdown', 'keydown'] as const;
-    let idle: number | undefined;
-    const preload = () => {
-      for (const name of events) document.removeEventListener(name, preload, true);
-      if (idle !== undefined) (window.cancelIdleCallback ?? clearTimeout)(idle);
-      idle = undefined;
-      void this.preloadSoundEffectsHTML5();
-    };
-    for (const name of events) document.addEventListener(name, preload, { capture: true, passive: true });
-    idle =
-      typeof window.requestIdleCallback === 'function'
-        ? window.requestIdleCallback(preload, { timeout: SOUND_PRELOAD_MAX_WAIT_MS })
-        : window.setTimeout(preload, SOUND_PRELOAD_MAX_WAIT_MS);
-    this.destroyRef.onDestroy(() => {
-      for (const name of events) document.removeEventListener(name, preload, true);
-      if (idle !== undefined) (window.cancelIdleCallback ?? clearTimeout)(idle);
-    });
+    const cancel = afterFirstScreen(() => void this.preloadSoundEffectsHTML5(), { onFirstTouch: true });
+    this.destroyRef.onDestroy(cancel);
   }
 
   private watchNetwork(): void {
