@@ -108,6 +108,7 @@ export class ChartjsPlotCreatorComponent implements OnChanges, AfterViewInit {
   private generation = 0;
   private spinnerTimer: ReturnType<typeof setTimeout> | undefined;
   private playerListeners: (() => void)[] = [];
+  private chartQueue: Promise<unknown> = Promise.resolve();
 
   constructor() {
     addIcons({ sadOutline });
@@ -176,15 +177,26 @@ export class ChartjsPlotCreatorComponent implements OnChanges, AfterViewInit {
   async createEmptyPlot(): Promise<void> {
     if (this.chart || this.plotData()) return;
     const generation = this.generation;
-    const chart = await this.libraries.createChart(
-      this.canvas().nativeElement,
-      pitchChartConfig({ toggles: this.toggles }),
+    await this.replaceChart(() =>
+      generation === this.generation ? pitchChartConfig({ toggles: this.toggles }) : undefined,
     );
-    if (this.destroyed || generation !== this.generation || this.chart) {
-      chart.destroy();
-      return;
-    }
-    this.chart = chart;
+  }
+
+  /**
+   * Puts a new chart on the canvas in place of the current one. Charts are made one at a time:
+   * the library refuses a second chart on a canvas still in use.
+   */
+  private replaceChart(config: () => unknown): Promise<PlotChart | undefined> {
+    const next = this.chartQueue.then(async () => {
+      const wanted = config();
+      if (this.destroyed || wanted === undefined) return undefined;
+      this.chart?.destroy();
+      this.chart = undefined;
+      this.chart = await this.libraries.createChart(this.canvas().nativeElement, wanted);
+      return this.chart;
+    });
+    this.chartQueue = next.catch(() => undefined);
+    return next;
   }
 
   /** Draws the chart and builds the player from the current inputs, when a plot has come. */
@@ -205,20 +217,20 @@ export class ChartjsPlotCreatorComponent implements OnChanges, AfterViewInit {
   async createPlot(): Promise<void> {
     const plot = this.plotData();
     const generation = ++this.generation;
-    const config = pitchChartConfig({
-      plot,
-      title: plot ? titleLines(plot, this.micTranscription()) : [],
-      toggles: { ...this.toggles, title: this.toggles.title || (this.debugMode() && !!plot) },
-      onDrawn: (area) => this.chartDrawn(area),
-    });
-    const chart = await this.libraries.createChart(this.canvas().nativeElement, config);
-    if (this.destroyed || generation !== this.generation) {
-      chart.destroy();
-      return;
-    }
+    const chart = await this.replaceChart(() =>
+      generation === this.generation
+        ? pitchChartConfig({
+            plot,
+            title: plot ? titleLines(plot, this.micTranscription()) : [],
+            toggles: { ...this.toggles, title: this.toggles.title || (this.debugMode() && !!plot) },
+            onDrawn: (area) => this.chartDrawn(area),
+          })
+        : undefined,
+    );
+    if (!chart || this.destroyed) return;
+    // For the benchmark: the curve's first frame is on its way (its rise then animates).
+    if (plot) performance.mark(`pitch-plot-drawn:${speakerOf(plot)}`);
     this.animating = true;
-    this.chart?.destroy();
-    this.chart = chart;
     this.creating = false;
     clearTimeout(this.spinnerTimer);
     this.spinnerTimer = setTimeout(() => {

@@ -91,6 +91,8 @@ export class PitchComparatorComponent implements OnInit, AfterViewInit {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private pulseTimer: ReturnType<typeof setInterval> | undefined;
   private circleScaleNow = 1;
+  /** instances of the takes recorded here; the panel may have renewed `myInstance` since */
+  private readonly takes = new Set<number>();
 
   constructor() {
     addIcons({ close, ellipsisHorizontal, mic, micOffOutline, pause, play, stop });
@@ -194,6 +196,7 @@ export class PitchComparatorComponent implements OnInit, AfterViewInit {
 
   startRecording(): void {
     this.userMicTranscriptionSucceed = false;
+    this.takes.add(this.myInstance());
     this.RAIS.startRecording(this.myInstance(), [speechContextOf(this.text)]);
   }
 
@@ -348,7 +351,7 @@ export class PitchComparatorComponent implements OnInit, AfterViewInit {
     this.nativeWavesurfer?.stop();
     this.userWavesurfer?.stop();
     this.RAIS.removeInstance(this.pitchInstance);
-    this.RAIS.removeInstance(this.myInstance());
+    for (const take of this.takes) this.RAIS.removeInstance(take);
   }
 }
 
