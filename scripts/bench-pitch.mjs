@@ -70,7 +70,9 @@ try {
   await page.goto(baseURL + '/login');
   await page.waitForFunction(() => !!window.__e2e);
   await page.evaluate(() =>
-    window.__e2e.backend().auth.createUserWithEmailAndPassword(`bench-${Date.now()}@example.com`, 'long-secret'),
+    window.__e2e
+      .backend()
+      .auth.createUserWithEmailAndPassword(`bench-${Date.now()}@example.com`, 'long-secret'),
   );
   await page.waitForFunction(
     () => window.__e2e.service('SocketManager').fastestSocket?.connected === true,
