@@ -295,3 +295,26 @@ describe('answers to rate-limited requests', () => {
     s.disconnect();
   });
 });
+
+describe('requests of one address over several connections', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ limits: { clientRequestBurst: 4, clientRequestsPerSecond: 0.001 } });
+  });
+  after(() => h.close());
+
+  it('share one budget, whatever connection they come on', async () => {
+    const [a, b] = await Promise.all([1, 2].map(() => h.connect(undefined, { from: '127.0.0.20' })));
+    const other = await h.connect(undefined, { from: '127.0.0.21' });
+    const answers: boolean[] = [];
+    for (const [i, s] of [a, b, a, b, a, b].entries()) {
+      s.emit('draw_plot', { word: 'ni3 hao3', instanceNumber: 100 + i });
+      const p = await next(s, 'draw_plot', (x) => x.instanceNumber === 100 + i);
+      answers.push(!p.errorMessage);
+    }
+    assert.deepEqual(answers, [true, true, true, true, false, false]);
+    other.emit('draw_plot', { word: 'ni3 hao3', instanceNumber: 200 });
+    assert.equal((await next(other, 'draw_plot', (x) => x.instanceNumber === 200)).errorMessage, undefined);
+    for (const s of [a, b, other]) s.disconnect();
+  });
+});
