@@ -164,8 +164,10 @@ describe('LoadCollectionService', () => {
       lcs.loadCollection();
       lcs.loadCollection();
       await loaded(lcs);
+      // A load that starts takes a fresh shared batch at once; this call leaves it in place.
+      const batch = lcs.dbBatch;
       lcs.loadCollection();
-      await new Promise((r) => setTimeout(r, 20));
+      expect(lcs.dbBatch).toBe(batch);
       expect(base.reads.filter((p) => p === 'GlobalDecks')).toHaveLength(1);
     });
 

@@ -385,8 +385,16 @@ describe('UserDataService', () => {
       expect(UDS.tonesColorCode).toBeUndefined();
       expect(UDS.userJustLoggedIn).toBe(false);
 
+      // A listener of the same record hears the change; the stopped one would have heard it by then.
+      const heard = new Promise<void>((resolve) => {
+        const off = backend.documents.onDocSnapshot(doc('Users', user.uid), (s) => {
+          if (s.data()?.['gender'] !== 'female') return;
+          off();
+          resolve();
+        });
+      });
       await backend.documents.updateDoc(doc('Users', user.uid), { gender: 'female' });
-      await new Promise((r) => setTimeout(r, 20));
+      await heard;
       expect(UDS.gender).toBeUndefined();
 
       await UDS.loadUserData(user);

@@ -291,12 +291,13 @@ describe('LocalBackend', () => {
       b.analytics.logEvent('user_created_card', { deck: 'HSK1' });
       b.analytics.setScreenName('deck');
       b.analytics.setUserProperties({ ios: 'ios' });
-      await new Promise((r) => setTimeout(r, 20));
-      expect((await b.analytics.entries()).map((e) => [e.kind, e.name, e.params])).toEqual([
-        ['event', 'user_created_card', { deck: 'HSK1' }],
-        ['screen', 'deck', {}],
-        ['userProperties', '', { ios: 'ios' }],
-      ]);
+      await vi.waitFor(async () =>
+        expect((await b.analytics.entries()).map((e) => [e.kind, e.name, e.params])).toEqual([
+          ['event', 'user_created_card', { deck: 'HSK1' }],
+          ['screen', 'deck', {}],
+          ['userProperties', '', { ios: 'ios' }],
+        ]),
+      );
     });
   });
 });
