@@ -29,7 +29,7 @@ export interface CardForm {
   creationDate?: number;
   mcqSentence: McqSentenceRecord;
   /** `hanziPreference` of the author: the script of the word-as-sentence's word list */
-  hanziPreference: 'simplified' | 'traditional' | string;
+  hanziPreference: string;
 }
 
 export interface PreparedCard {
