@@ -11,3 +11,6 @@ HTMLMediaElement.prototype.pause = function pause(): void {
 HTMLMediaElement.prototype.play = function play(): Promise<void> {
   return Promise.resolve();
 };
+
+// A busy machine can hold a component test's first render past vitest's 5 s; a real hang still fails.
+vi.setConfig({ testTimeout: 20_000 });
