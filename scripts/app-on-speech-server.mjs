@@ -42,8 +42,8 @@ export function ensureBundleAndE2eBuild({ root, appDir, contentDir }) {
   if (!existsSync(join(contentDir, 'manifest.json')))
     fail(`No content bundle in ${contentDir}: run \`npm run content\`.`);
   if (existsSync(join(appDir, 'index.html'))) return;
-  console.log('Building the browser-test build (ng build --configuration production,e2e) ...');
-  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production,e2e'], {
+  console.log('Building the browser-test build (npm run build -- --configuration production,e2e) ...');
+  const build = spawnSync('node', ['scripts/ng-build.mjs', '--configuration', 'production,e2e'], {
     cwd: root,
     stdio: 'inherit',
   });

@@ -1,9 +1,10 @@
 // Lighthouse (mobile, simulated throttling: its default) against the production build served as
 // `npm start` serves it: the sign-in page of a new visitor and the Study tab of a signed-in learner.
 // Prints performance, FCP, LCP, TBT, CLS, bytes and requests of each run and their median.
-// BENCH_APP_DIR measures another build as it is; BENCH_RUNS sets the runs per page (default 2).
+// BENCH_APP_DIR measures another build as it is; BENCH_RUNS sets the runs per page (default 2);
+// BENCH_REPORTS=folder keeps each run's Lighthouse report there (JSON) for a closer look.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -21,7 +22,7 @@ const GOALS = { performance: 0.9, lcp: 2500, tbt: 200 };
 let appDir = process.env.BENCH_APP_DIR && resolve(process.env.BENCH_APP_DIR);
 if (!appDir) {
   console.log('Building the app (ng build) ...');
-  const build = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('node', ['scripts/ng-build.mjs'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
   appDir = join(root, 'www', 'browser');
 }
@@ -52,6 +53,11 @@ async function measure(url, keepStorage) {
     onlyCategories: ['performance'],
     disableStorageReset: keepStorage,
   });
+  if (process.env.BENCH_REPORTS) {
+    mkdirSync(process.env.BENCH_REPORTS, { recursive: true });
+    const name = `${new URL(url).pathname.slice(1).replace(/\//g, '-')}-${Date.now()}.json`;
+    writeFileSync(join(process.env.BENCH_REPORTS, name), result.report);
+  }
   const { audits, categories, runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`${url}: ${runtimeError.code} ${runtimeError.message}`);
   return {

@@ -8,7 +8,9 @@ import { gzipSync } from 'node:zlib';
 const BUDGET_RAW = 500 * 1000;
 const GOAL_JS_RAW = 450 * 1000;
 const out = 'reports/bench-size';
-const r = spawnSync('npx', ['ng', 'build', '--stats-json', '--output-path', out], { stdio: 'inherit' });
+const r = spawnSync('node', ['scripts/ng-build.mjs', '--stats-json', '--output-path', out], {
+  stdio: 'inherit',
+});
 if (r.status !== 0) process.exit(r.status ?? 1);
 
 const meta = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));

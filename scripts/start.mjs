@@ -22,7 +22,7 @@ if (!existsSync('content/build/manifest.json')) {
 }
 
 console.log('Building the app ...');
-step('npx', ['ng', 'build']);
+step('node', ['scripts/ng-build.mjs']);
 
 // The speech server serves the app, the content bundle and the socket protocol on one port.
 const port = process.env.PORT ?? process.env.SPEECH_PORT ?? '8100';

@@ -98,7 +98,7 @@ for (const suite of ['server', 'content']) {
   if (!chromium) {
     count('e2e', 1, 0, 1);
   } else {
-    const build = run('npx', ['ng', 'build', '--configuration', 'production,e2e']);
+    const build = run('node', ['scripts/ng-build.mjs', '--configuration', 'production,e2e']);
     if (build !== 0) {
       count('e2e build', build, 0, 1);
     } else {
