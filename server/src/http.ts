@@ -72,8 +72,10 @@ async function isFile(path: string): Promise<boolean> {
 
 // Text files of the built app worth compressing; media are compressed already.
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
-// The builder names its scripts, styles and media after their content: they never change.
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// The builder names its scripts and styles (at the top of the app) and its media after their
+// content: they never change. Hashes are upper-case, or mixed with - and _ once chunks are optimised.
+const HASHED = /(?:^|[\\/])[^\\/.]+-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)$/;
+const HASHED_MEDIA = /[\\/]media[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const brotli = promisify(brotliCompress);
@@ -181,9 +183,11 @@ async function send(
 }
 
 /** How long a browser may keep a file of the built app. */
-function appCache(file: string): string {
+function appCache(appRoot: string, file: string): string {
   if (file.endsWith('index.html')) return 'no-cache';
-  return HASHED.test(file) ? IMMUTABLE : 'public, max-age=3600';
+  const inApp = file.slice(appRoot.length);
+  const topLevel = !inApp.slice(1).includes('/') && !inApp.slice(1).includes('\\');
+  return (topLevel && HASHED.test(inApp)) || HASHED_MEDIA.test(inApp) ? IMMUTABLE : 'public, max-age=3600';
 }
 
 export interface StaticSettings {
@@ -216,7 +220,7 @@ export function staticHandler(settings: StaticSettings) {
       let file = resolveInside(appRoot, url);
       if (file && !(await isFile(file)) && (await isFile(join(file, 'index.html'))))
         file = join(file, 'index.html');
-      if (file && (await isFile(file))) return send(res, req, file, appCache(file), compressed);
+      if (file && (await isFile(file))) return send(res, req, file, appCache(appRoot, file), compressed);
       // App routes have no extension: they get the app's page.
       const index = join(appRoot, 'index.html');
       if (!extname(url.split('?')[0]) && (await isFile(index)))

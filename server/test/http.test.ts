@@ -110,8 +110,13 @@ describe('compression and caching of the built app', () => {
     writeFileSync(join(app, 'index.html'), '<html>' + '<p>app</p>'.repeat(300) + '</html>');
     writeFileSync(join(app, 'main-AB12CD34.js'), script);
     writeFileSync(join(app, 'manifest.webmanifest'), '{}');
+    for (const name of ['chunk-eC9R8O-a.js', 'styles-TAVAXH6X.css', 'ngsw-worker.js'])
+      writeFileSync(join(app, name), '/* */');
     mkdirSync(join(app, 'assets'));
     writeFileSync(join(app, 'assets', 'ding.mp3'), Buffer.alloc(4000, 7));
+    writeFileSync(join(app, 'assets', 'tool-ABCDEFGH.js'), '/* */');
+    mkdirSync(join(app, 'media'));
+    writeFileSync(join(app, 'media', 'font-AB12CD34.woff2'), 'x');
     h = await startHarness({ appDir: app });
     port = h.server.port;
   });
@@ -149,6 +154,11 @@ describe('compression and caching of the built app', () => {
     assert.equal(await cache('/tabs/study'), 'no-cache');
     assert.equal(await cache('/manifest.webmanifest'), 'public, max-age=3600');
     assert.equal(await cache('/assets/ding.mp3'), 'public, max-age=3600');
+    assert.equal(await cache('/chunk-eC9R8O-a.js'), 'public, max-age=31536000, immutable');
+    assert.equal(await cache('/styles-TAVAXH6X.css'), 'public, max-age=31536000, immutable');
+    assert.equal(await cache('/media/font-AB12CD34.woff2'), 'public, max-age=31536000, immutable');
+    assert.equal(await cache('/ngsw-worker.js'), 'public, max-age=3600');
+    assert.equal(await cache('/assets/tool-ABCDEFGH.js'), 'public, max-age=3600');
   });
 
   it('compresses the app page, leaves media alone, keeps the security headers', async () => {
