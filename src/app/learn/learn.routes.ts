@@ -1,6 +1,5 @@
 import { Routes } from '@angular/router';
 import { authGuard } from '../guards/auth.guard';
-import { placeholder } from '../pages/placeholder/placeholder.route';
 
 /** Children of /learn: the learn page and the lesson pages, each loaded on first use. */
 export const learnRoutes: Routes = [
@@ -15,5 +14,9 @@ export const learnRoutes: Routes = [
     canActivate: [authGuard],
     loadComponent: () => import('./lessons-viewer/lessons-viewer.page').then((m) => m.LessonsViewerPage),
   },
-  { path: 'lesson-review', canActivate: [authGuard], ...placeholder('Lesson review') },
+  {
+    path: 'lesson-review',
+    canActivate: [authGuard],
+    loadComponent: () => import('./lesson-review/lesson-review.page').then((m) => m.LessonReviewPage),
+  },
 ];
