@@ -87,7 +87,8 @@ describe('LessonReviewPage', () => {
     return page;
   }
 
-  const stored = async () => (await backend.documents.getDoc(doc('Users', uid))).data() as Record<string, any>;
+  const stored = async () =>
+    (await backend.documents.getDoc(doc('Users', uid))).data() as Record<string, any>;
   const answerAll = (page: LessonReviewPage) => {
     for (let j = 0; j < page.session.quizzOrder.length; j++) (page as any).userAnswered(j, true);
   };
