@@ -35,6 +35,7 @@ export function installE2eHooks(injector: Injector): void {
     timeHanziDetails: (text: string) =>
       import('./hanzi-details-host.e2e').then((m) => m.timeHanziDetails(injector, text)),
     hideHanziDetails: () => import('./hanzi-details-host.e2e').then((m) => m.hideHanziDetails(injector)),
+    quizGeneration: () => import('../learn/lesson-review/quiz-generation'),
   };
 }
 
