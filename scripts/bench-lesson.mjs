@@ -42,7 +42,8 @@ try {
     const ref = { type: 'doc', path: `Users/${uds.uid}`, id: uds.uid, parentPath: 'Users' };
     await e2e.backend().documents.updateDoc(ref, { skippedTutorial: true });
   });
-  await page.goto(baseURL + '/learn/lessons-viewer?lesson=hello');
+  await page.goto(baseURL + '/tabs/study');
+  await page.locator('.bubble[data-title="hello"]').click({ timeout: 60000 });
   await page.locator('app-lessons-viewer .lesson-row').first().click();
   await page.waitForSelector('section.slide.current[data-position="0"]', { timeout: 120000 });
 
