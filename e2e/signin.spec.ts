@@ -183,8 +183,12 @@ test.describe('signing in', () => {
   test('Enter on the focused Register button registers once', async ({ page }) => {
     await openSignInSlide(page);
     await fillCredentials(page, 'enter.key@example.com', 'enter-secret');
-    // The focus goes to the button inside, as Tab would take it there.
-    await page.locator('app-login [data-test="register"] button').focus();
+    // The focus goes to the button inside, as Tab would take it there, once the filled form has
+    // enabled it (a disabled button takes no focus, and Enter would then sign in).
+    const inner = page.locator('app-login [data-test="register"] button');
+    await expect(inner).toBeEnabled();
+    await inner.focus();
+    await expect(inner).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(toast(page)).toContainText('Registration Successful !');
     await expect(page).toHaveURL(/\/tutorial$/);
