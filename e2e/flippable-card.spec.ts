@@ -1,10 +1,8 @@
-import { expect, test, type Browser, chromium } from '@playwright/test';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { expect, test } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
-import { fakeMicrophoneArgs, writeMicrophoneFile } from './support/fake-microphone';
-import { openAppOnSpeechServer, startTestSpeechServer, type TestSpeechServer } from './support/speech-server';
+import { startMicrophoneSetup, type MicrophoneSetup } from './support/fake-microphone';
+import { openAppOnSpeechServer } from './support/speech-server';
 
 // A learner opens a shared HSK 1 card on the deck tab, turns a sentence over, plays it and says
 // it into the (fake) microphone: the bundle's own recording of that sentence.
@@ -35,42 +33,32 @@ function sentenceToSay(): Sentence | undefined {
 }
 
 const SENTENCE = sentenceToSay();
-let work: string;
-let speechServer: TestSpeechServer | undefined;
-let browser: Browser | undefined;
+let setup: MicrophoneSetup | undefined;
 
 test.describe('sentence card', () => {
   test.skip(!SENTENCE, 'the content bundle has no recorded sentence on the card');
 
   test.beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'card-e2e-'));
-    const microphone = join(work, 'microphone.wav');
-    await writeMicrophoneFile(join(BUNDLE, 'storage', 'tatoeba', `${SENTENCE!.id}.mp3`), microphone, 4);
-    speechServer = await startTestSpeechServer({
-      SPEECH_CONTENT_DIR: BUNDLE,
-      SPEECH_OUTBOX_DIR: join(work, 'outbox'),
-    });
-    browser = await chromium.launch({
-      executablePath: findChromium() ?? undefined,
-      args: fakeMicrophoneArgs(microphone),
+    setup = await startMicrophoneSetup({
+      recording: join(BUNDLE, 'storage', 'tatoeba', `${SENTENCE!.id}.mp3`),
+      bundle: BUNDLE,
+      seconds: 4,
     });
   });
 
   test.afterAll(async () => {
-    await browser?.close();
-    await speechServer?.stop();
-    if (work) rmSync(work, { recursive: true, force: true });
+    await setup?.stop();
   });
 
   test('flips a sentence, plays it and hears it said', async ({ baseURL }) => {
     test.setTimeout(120000);
-    const context = await browser!.newContext({
+    const context = await setup!.browser.newContext({
       baseURL,
       serviceWorkers: 'block',
       viewport: { width: 390, height: 844 },
     });
     const page = await context.newPage();
-    await openAppOnSpeechServer(page, speechServer!.url);
+    await openAppOnSpeechServer(page, setup!.speechServer.url);
     await page.getByText('START').click();
     await expect(page).toHaveURL(/\/tutorial$/);
     await page.evaluate(() => (window as any).__e2e.seedLearner({ finishTutorial: true }));

@@ -1,10 +1,8 @@
-import { expect, test, type Browser, chromium } from '@playwright/test';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { expect, test } from '@playwright/test';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
-import { fakeMicrophoneArgs, writeMicrophoneFile } from './support/fake-microphone';
-import { openAppOnSpeechServer, startTestSpeechServer, type TestSpeechServer } from './support/speech-server';
+import { startMicrophoneSetup, type MicrophoneSetup } from './support/fake-microphone';
+import { openAppOnSpeechServer } from './support/speech-server';
 
 // A learner opens 你 from its card, turns to the pitch view and sees the native speaker's curve,
 // then says the word into the (fake) microphone, the bundle's own recording of it: their own curve
@@ -29,42 +27,28 @@ function cardOfWord(): { id: string; eng: string } | undefined {
 }
 
 const CARD = cardOfWord();
-let work: string;
-let speechServer: TestSpeechServer | undefined;
-let browser: Browser | undefined;
+let setup: MicrophoneSetup | undefined;
 
 test.describe('pitch comparator', () => {
   test.skip(!CARD, 'the content bundle has no recorded card of the word');
 
   test.beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'pitch-e2e-'));
-    const microphone = join(work, 'microphone.wav');
-    await writeMicrophoneFile(RECORDING, microphone);
-    speechServer = await startTestSpeechServer({
-      SPEECH_CONTENT_DIR: BUNDLE,
-      SPEECH_OUTBOX_DIR: join(work, 'outbox'),
-    });
-    browser = await chromium.launch({
-      executablePath: findChromium() ?? undefined,
-      args: fakeMicrophoneArgs(microphone),
-    });
+    setup = await startMicrophoneSetup({ recording: RECORDING, bundle: BUNDLE });
   });
 
   test.afterAll(async () => {
-    await browser?.close();
-    await speechServer?.stop();
-    if (work) rmSync(work, { recursive: true, force: true });
+    await setup?.stop();
   });
 
   test("the native curve, then the learner's own curve and the word heard", async ({ baseURL }) => {
     test.setTimeout(120000);
-    const context = await browser!.newContext({
+    const context = await setup!.browser.newContext({
       baseURL,
       serviceWorkers: 'block',
       viewport: { width: 390, height: 844 },
     });
     const page = await context.newPage();
-    await openAppOnSpeechServer(page, speechServer!.url);
+    await openAppOnSpeechServer(page, setup!.speechServer.url);
     await page.getByText('START').click();
     await expect(page).toHaveURL(/\/tutorial$/);
 

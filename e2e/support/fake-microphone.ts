@@ -1,5 +1,10 @@
+import { chromium, type Browser } from '@playwright/test';
 import decodeAudio from 'audio-decode';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { startTestSpeechServer, type TestSpeechServer } from './speech-server';
 
 const CAPTURE_RATE = 48000;
 
@@ -43,4 +48,41 @@ export function fakeMicrophoneArgs(file: string): string[] {
     `--use-file-for-fake-audio-capture=${file}`,
     '--autoplay-policy=no-user-gesture-required',
   ];
+}
+
+export interface MicrophoneSetup {
+  browser: Browser;
+  speechServer: TestSpeechServer;
+  stop(): Promise<void>;
+}
+
+/**
+ * A chromium whose microphone plays `recording` (then silence up to `seconds`), and a speech server
+ * of its own on the bundle, for a test file that records through the app.
+ */
+export async function startMicrophoneSetup(options: {
+  recording: string;
+  bundle: string;
+  seconds?: number;
+}): Promise<MicrophoneSetup> {
+  const work = mkdtempSync(join(tmpdir(), 'microphone-e2e-'));
+  const microphone = join(work, 'microphone.wav');
+  await writeMicrophoneFile(options.recording, microphone, options.seconds);
+  const speechServer = await startTestSpeechServer({
+    SPEECH_CONTENT_DIR: options.bundle,
+    SPEECH_OUTBOX_DIR: join(work, 'outbox'),
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: fakeMicrophoneArgs(microphone),
+  });
+  return {
+    browser,
+    speechServer,
+    stop: async () => {
+      await browser.close();
+      await speechServer.stop();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
 }
