@@ -8,12 +8,14 @@ import { provideLocalBackend } from './platform/backend/backend.provider';
 import { LocalBackend } from './platform/backend/local/local-backend';
 import { writeStoredUser } from './services/auth.service';
 import { LoadCollectionService } from './services/load-collection.service';
+import { PendingWork } from './services/testing/pending-work';
 import { UserDataService, writeTutorialFlags } from './services/user-data.service';
 
 describe('route table', () => {
   let backend: LocalBackend;
   let harness: RouterTestingHarness;
   let router: Router;
+  let pending: PendingWork;
 
   beforeEach(async () => {
     localStorage.clear();
@@ -27,6 +29,12 @@ describe('route table', () => {
     backend = TestBed.inject(BACKEND) as LocalBackend;
     vi.spyOn(TestBed.inject(LoadCollectionService), 'loadCollection').mockImplementation(() => undefined);
     router = TestBed.inject(Router);
+    // The guards read the record and navigate on the side: a visit waits for all of it.
+    pending = new PendingWork();
+    const navigate = router.navigateByUrl.bind(router);
+    vi.spyOn(router, 'navigateByUrl').mockImplementation((...args) => pending.track(navigate(...args)));
+    const getDoc = backend.documents.getDoc.bind(backend.documents);
+    vi.spyOn(backend.documents, 'getDoc').mockImplementation((...args) => pending.track(getDoc(...args)));
     harness = await RouterTestingHarness.create();
   });
 
@@ -35,21 +43,11 @@ describe('route table', () => {
     await backend.close();
   });
 
-  /**
-   * Navigates and waits for the guards' own navigations to settle: no navigation under way and the
-   * address unchanged for a while (a guard's record read can take a moment on a busy machine).
-   */
+  /** Navigates, then waits until the guards' reads and navigations are done and start nothing new. */
   async function visit(url: string): Promise<string> {
     await harness.navigateByUrl(url).catch(() => undefined);
-    await vi.waitFor(
-      async () => {
-        const before = router.url;
-        await new Promise((r) => setTimeout(r, 150));
-        expect(router.getCurrentNavigation()).toBeNull();
-        expect(router.url).toBe(before);
-      },
-      { timeout: 5000 },
-    );
+    await pending.settle();
+    expect(router.getCurrentNavigation()).toBeNull();
     return router.url;
   }
 

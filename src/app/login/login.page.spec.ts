@@ -9,6 +9,7 @@ import { LocalBackend } from '../platform/backend/local/local-backend';
 import { AlertAndToastService } from '../services/alert-and-toast.service';
 import { UserDataService } from '../services/user-data.service';
 import { AuthService } from '../services/auth.service';
+import { PendingWork } from '../services/testing/pending-work';
 import { LoginPage, LoginSlide, RESET_TIMEOUT_MS } from './login.page';
 import { ResetLinkService } from './reset-link';
 import { SocialSignInService } from './social-sign-in.service';
@@ -349,12 +350,19 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      ['/login?mode=resetPassword&oobCode=not-a-code'],
-      ['/login?mode=verifyEmail&oobCode=abc'],
-      ['/login?mode=resetPassword'],
-    ])('ignores %s without a message', async (url) => {
+      ['/login?mode=resetPassword&oobCode=not-a-code', 1],
+      ['/login?mode=verifyEmail&oobCode=abc', 0],
+      ['/login?mode=resetPassword', 0],
+    ])('ignores %s without a message', async (url, codeChecks) => {
+      const pending = new PendingWork();
+      const auth = TestBed.inject(AuthService);
+      const verify = auth.verifyPasswordResetCode.bind(auth);
+      const check = vi
+        .spyOn(auth, 'verifyPasswordResetCode')
+        .mockImplementation((code) => pending.track(verify(code)));
       const page = await open(url);
-      await new Promise((r) => setTimeout(r, 50));
+      await vi.waitFor(() => expect(check).toHaveBeenCalledTimes(codeChecks));
+      await pending.settle();
       expect(page.slideIndex).toBe(LoginSlide.Start);
       expect(toasts).toEqual([]);
     });

@@ -23,6 +23,7 @@ import {
   USER_CARDS_FAILED_MESSAGE,
 } from './load-collection.service';
 import { SentenceRecord, UserCardState } from './records/card.records';
+import { PendingWork } from './testing/pending-work';
 import { UserDataService } from './user-data.service';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
@@ -89,6 +90,35 @@ async function setUp(
 
 async function loaded(lcs: LoadCollectionService): Promise<void> {
   await vi.waitFor(() => expect(lcs.collectionLoaded).toBe(true));
+}
+
+/** Tracks every read the service starts on the backend, a listener until its first answer. */
+function trackReads(backend: Backend): PendingWork {
+  const pending = new PendingWork();
+  const { documents, files } = backend;
+  const getDocs = documents.getDocs.bind(documents);
+  vi.spyOn(documents, 'getDocs').mockImplementation((source) => pending.track(getDocs(source)));
+  const listen = documents.onQuerySnapshot.bind(documents);
+  vi.spyOn(documents, 'onQuerySnapshot').mockImplementation((source, next, error) => {
+    let answered!: () => void;
+    void pending.track(new Promise<void>((resolve) => (answered = resolve)));
+    return listen(
+      source,
+      (snapshot) => {
+        next(snapshot);
+        answered();
+      },
+      (err) => {
+        error?.(err);
+        answered();
+      },
+    );
+  });
+  const list = files.list.bind(files);
+  vi.spyOn(files, 'list').mockImplementation((path) => pending.track(list(path)));
+  const getDownloadURL = files.getDownloadURL.bind(files);
+  vi.spyOn(files, 'getDownloadURL').mockImplementation((path) => pending.track(getDownloadURL(path)));
+  return pending;
 }
 
 describe('LoadCollectionService', () => {
@@ -181,12 +211,16 @@ describe('LoadCollectionService', () => {
         },
       };
       const { lcs, fetchFn } = await setUp({ docs, states: { odd: cardState() } });
+      const pictures = new PendingWork();
+      const cache = TestBed.inject(ImageCacheService);
+      const save = cache.saveToCache.bind(cache);
+      vi.spyOn(cache, 'saveToCache').mockImplementation((url, key) => pictures.track(save(url, key)));
       lcs.loadCollection();
       await loaded(lcs);
       expect(Object.keys(lcs.wholeCollection[CUSTOM])).toEqual(['odd']);
       expect(lcs.cardsDic.traditional['怪']).toBeUndefined();
       expect(lcs.numberOfUnlockedCard[CUSTOM]).toEqual([]);
-      await new Promise((r) => setTimeout(r, 20));
+      await pictures.settle();
       expect(fetchFn).not.toHaveBeenCalledWith('https://pictures.test/odd.png');
     });
 
@@ -508,10 +542,11 @@ describe('LoadCollectionService', () => {
     });
 
     it('results that arrive after sign-out change nothing', async () => {
-      const { lcs } = await setUp({ states: { c1: cardState() } });
+      const { lcs, backend } = await setUp({ states: { c1: cardState() } });
+      const reads = trackReads(backend);
       lcs.loadCollection();
       lcs.onLogOut();
-      await new Promise((r) => setTimeout(r, 50));
+      await reads.settle();
       expect(lcs.wholeCollection).toEqual({});
       expect(lcs.userDeckDic).toEqual({});
       expect(lcs.collectionLoaded).toBe(false);
@@ -687,10 +722,11 @@ describe('LoadCollectionService', () => {
     });
 
     it('a failed listing leaves the flag down', async () => {
-      const { lcs, base } = await setUp();
+      const { lcs, base, backend } = await setUp();
       base.failing.add('word');
+      const reads = trackReads(backend);
       lcs.retrieveAllwordAudio();
-      await new Promise((r) => setTimeout(r, 30));
+      await reads.settle();
       expect(lcs.allWordAudioLoaded).toBe(false);
     });
   });
