@@ -25,8 +25,12 @@ export const routes: Routes = [
   { path: 'placement-test', canActivate: [adminGuard], ...placeholder('Placement test') },
   { path: 'socket-comparator', canActivate: [adminGuard], ...placeholder('Socket comparator') },
   { path: 'recording-audio-test', canActivate: [adminGuard], ...placeholder('Recording test') },
-  { path: 'privacy-policy', ...placeholder('Privacy policy') },
-  { path: 'eula', ...placeholder('End-user licence agreement') },
+  // Readable signed out: the root component spares exactly these two addresses.
+  {
+    path: 'privacy-policy',
+    loadComponent: () => import('./account/legal/privacy-policy.page').then((m) => m.PrivacyPolicyPage),
+  },
+  { path: 'eula', loadComponent: () => import('./account/legal/eula.page').then((m) => m.EulaPage) },
   { path: 'landing-page', canActivate: [adminGuard], ...placeholder('Landing page') },
   {
     path: 'tutorial',
