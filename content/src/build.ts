@@ -15,6 +15,8 @@ import { collectionsOf, writeDocuments, writeQueryIndexes } from './steps/docume
 import { audioTexts, writeAudio, writeSoundEffects } from './steps/audio.ts';
 import { writeManifest } from './steps/manifest.ts';
 import { addLessonContent, writeLessonPictures } from './lessons/lesson-step.ts';
+import { writeTutorialContent } from './steps/tutorial.ts';
+import { loadLexicon } from './sources.ts';
 
 export { CONTENT_DIR, DATA_DIR, DEFAULT_OUT, FORMAT_VERSION } from './paths.ts';
 export { SHIPPED_WORD_AUDIO } from './steps/audio.ts';
@@ -48,6 +50,14 @@ export async function buildBundle(opts: BuildOptions = {}): Promise<BuildResult>
   const decks = decksOf(ctx, { lines, dictionary, sources, sentences: sentenceSet });
   const lessonContent = addLessonContent(ctx, sentenceSet.costs, decks);
   const { corrections } = sources;
+  // the app's own copy of the tutorial's words (committed, outside the bundle)
+  await writeTutorialContent(ctx, {
+    lines,
+    lexicon: loadLexicon(),
+    hsk: sources.hsk,
+    corrections,
+    costs: sentenceSet.costs,
+  });
 
   // on disk: documents, indexes, recordings, manifest
   const collections = collectionsOf({ dictionary, sentences, corrections, decks });

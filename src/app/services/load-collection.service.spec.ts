@@ -24,6 +24,7 @@ import {
 } from './load-collection.service';
 import { SentenceRecord, UserCardState } from './records/card.records';
 import { PendingWork } from './testing/pending-work';
+import { createTutorialContent, TUTORIAL_AUDIO_KEYS } from '../account/tutorial/tutorial-content';
 import { UserDataService } from './user-data.service';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
@@ -689,6 +690,71 @@ describe('LoadCollectionService', () => {
         await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
         expect(lcs.exampleSentenceDic['100']).toEqual({});
       });
+    });
+  });
+
+  describe('installTutorialContent', () => {
+    it('adds the tutorial words and keeps every entry loaded before it', async () => {
+      const { lcs } = await setUp();
+      await lcs.loadWord({ trad_split: ['你', '說'] });
+      const you = lcs.wordDic.traditional['你'];
+      const speak = lcs.wordDic.simplified['说'];
+      const content = createTutorialContent();
+      lcs.installTutorialContent(content);
+      expect(lcs.wordDic.traditional['你']).toBe(you);
+      expect(lcs.wordDic.traditional['說']).toBe(speak);
+      expect(lcs.wordDic.simplified['说']).toBe(speak);
+      expect(lcs.wordDic.simplified['你']).toBe(you);
+      // the words nobody loaded come from the tutorial, in both scripts
+      expect(lcs.wordDic.traditional['人']).toBe(content.wordDic.traditional['人']);
+      expect(lcs.wordDic.simplified['好']).toBe(content.wordDic.simplified['好']);
+      expect(Object.keys(lcs.wordDic.traditional).sort()).toEqual(
+        ['人', '你', '你好', '好', '她', '說'].sort(),
+      );
+    });
+
+    it('keeps the sentences loaded before and adds the tutorial ones', async () => {
+      const { lcs } = await setUp();
+      lcs.loadSentence(['100']);
+      await vi.waitFor(() => expect(lcs.exampleSentenceDic['100'].loaded).toBe(true));
+      const before = { ...lcs.exampleSentenceDic };
+      const content = createTutorialContent();
+      lcs.installTutorialContent(content);
+      for (const [id, sentence] of Object.entries(before)) expect(lcs.exampleSentenceDic[id]).toBe(sentence);
+      expect(lcs.exampleSentenceDic['4869782']).toBe(content.exampleSentenceDic['4869782']);
+      expect(Object.keys(lcs.exampleSentenceDic).sort()).toEqual(
+        ['100', '1596722093514', '1607300418265', '4869782', 'listener'].sort(),
+      );
+    });
+
+    it('gives way to the stored entry when a word is read, and to a fresh tutorial entry', async () => {
+      const { lcs, base } = await setUp();
+      lcs.installTutorialContent(createTutorialContent());
+      const hello = lcs.wordDic.traditional['你好'];
+      const second = createTutorialContent();
+      lcs.installTutorialContent(second);
+      expect(lcs.wordDic.traditional['你好']).toBe(second.wordDic.traditional['你好']);
+      expect(lcs.wordDic.traditional['你好']).not.toBe(hello);
+      await lcs.loadWord({ trad_split: ['你好', '她'] });
+      expect(base.reads).toContain('CEDICT_traditional/你好');
+      expect(lcs.wordDic.traditional['你好'].definitions![0].translations!.meaning).toEqual(['hello']);
+      expect(lcs.wordDic.traditional['人']).toBe(second.wordDic.traditional['人']);
+    });
+
+    it('installs the shipped recordings, and the word audio listing completes with them', async () => {
+      const { lcs } = await setUp();
+      lcs.wordAudioFilesDic['ni3'] = { downloadUrl: 'https://files.test/word/ni3.mp3' };
+      lcs.installTutorialContent(createTutorialContent());
+      for (const key of TUTORIAL_AUDIO_KEYS) {
+        const entry = lcs.wordAudioFilesDic[key];
+        expect(entry.downloadUrl).toBe(`assets/audio/${key}.mp3`);
+        expect((entry.audioElement as HTMLAudioElement).src).toContain(`assets/audio/${key}.mp3`);
+      }
+      const installed = { ...lcs.wordAudioFilesDic };
+      lcs.loadCollection();
+      await vi.waitFor(() => expect(lcs.allWordAudioLoaded).toBe(true));
+      for (const key of TUTORIAL_AUDIO_KEYS) expect(lcs.wordAudioFilesDic[key]).toBe(installed[key]);
+      expect(lcs.wordAudioFilesDic['ta1']).toBeDefined();
     });
   });
 

@@ -28,6 +28,8 @@ import {
   WordEntry,
 } from './records/dictionary.records';
 import { LessonRecord } from './records/lesson.records';
+import { SHIPPED_AUDIO_FOLDER, SHIPPED_WORD_AUDIO_KEYS } from './sound/sound-effects';
+import type { TutorialContent } from '../account/tutorial/tutorial-content';
 import { UserDataService } from './user-data.service';
 
 /** What this service reads of the user data service. */
@@ -108,6 +110,8 @@ export class LoadCollectionService {
   /** Tokens already asked of the dictionary (whatever the outcome). */
   wordSnapshotQuery: Record<string, true> = {};
   dataRectificationDic: Record<string, DataRectificationRecord> = {};
+  /** What the tutorial put in `wordDic` and `exampleSentenceDic`: a stored entry replaces it when read. */
+  private readonly preloaded = new WeakSet<object>();
   wordAudioFilesDic: Record<string, AudioFileEntry> = {};
   sentenceAudioFilesDic: Record<string, AudioFileEntry> = {};
   allWordAudioLoaded = false;
@@ -582,7 +586,9 @@ export class LoadCollectionService {
 
     await Promise.all(
       tokens.map(async (token) => {
-        const known = hasOwn(this.wordSnapshotQuery, token) || hasOwn(this.wordDic.traditional, token);
+        const known =
+          hasOwn(this.wordSnapshotQuery, token) ||
+          (hasOwn(this.wordDic.traditional, token) && !this.preloaded.has(this.wordDic.traditional[token]));
         // A token that could name a path is never asked for.
         if ((known && !force) || !isSafeDocId(token)) {
           countDone();
@@ -629,6 +635,31 @@ export class LoadCollectionService {
         // The empty record stays: the sentence card drops it and asks again.
         (err) => console.error('[LCS] loadSentence', id, err),
       );
+    }
+  }
+
+  /**
+   * Adds the tutorial's words and sentences to the maps, leaving every entry loaded before as it
+   * is (an earlier tutorial's entry gives way to the fresh one), and points the tutorial's
+   * recordings at the files shipped with the app, replacing any entry under those keys. The word
+   * audio listing keeps them when it runs.
+   */
+  installTutorialContent(content: TutorialContent): void {
+    const merge = <T extends object>(map: Record<string, T>, additions: Record<string, T>) => {
+      for (const [key, value] of Object.entries(additions)) {
+        if (hasOwn(map, key) && !this.preloaded.has(map[key])) continue;
+        map[key] = value;
+        this.preloaded.add(value);
+      }
+    };
+    merge(this.wordDic.traditional, content.wordDic.traditional);
+    merge(this.wordDic.simplified, content.wordDic.simplified);
+    merge(this.exampleSentenceDic, content.exampleSentenceDic);
+    for (const key of SHIPPED_WORD_AUDIO_KEYS) {
+      const downloadUrl = `${SHIPPED_AUDIO_FOLDER}${key}.mp3`;
+      // Made now, so that the file is loaded before its first play.
+      const audioElement = typeof Audio === 'undefined' ? undefined : new Audio(downloadUrl);
+      this.wordAudioFilesDic[key] = { downloadUrl, audioElement };
     }
   }
 
