@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
 import { Backend, BACKEND, doc } from '../../platform/backend/backend.port';
 import { provideLocalBackend } from '../../platform/backend/backend.provider';
@@ -125,9 +126,11 @@ describe('CardProfileComponent', () => {
   it('writes nothing when the learner cancels', async () => {
     const fixture = await mount(100, 300);
     confirm.mockResolvedValue(false);
+    const profile = fixture.debugElement.query(By.directive(CardProfileComponent));
+    const unlock = vi.spyOn(profile.injector.get(CardProfileComponent), 'buyCard');
     unlockButton(fixture.nativeElement)!.click();
-    await fixture.whenStable();
-    await new Promise((r) => setTimeout(r, 20));
+    expect(unlock).toHaveBeenCalledTimes(1);
+    await unlock.mock.results[0].value;
     expect(await stored(`Users/${uid}/Cards/c1`)).toBeUndefined();
   });
 

@@ -94,10 +94,13 @@ describe('CardViewerPage', { timeout: 15_000 }, () => {
     await start({});
     const { page } = await open('/tabs/deck/card-viewer?deckName=HSK1&cardId=c1&level=beginner&name=Food');
     expect(page.selectedCard).toBeUndefined();
-    await new Promise((r) => setTimeout(r, PLAIN_LOOK_RETURN_MS + 20));
-    expect(back).toHaveBeenCalledWith('/tabs/deck/lesson-viewer', {
-      queryParams: { level: 'beginner', name: 'Food' },
-    });
+    await vi.waitFor(
+      () =>
+        expect(back).toHaveBeenCalledWith('/tabs/deck/lesson-viewer', {
+          queryParams: { level: 'beginner', name: 'Food' },
+        }),
+      { timeout: PLAIN_LOOK_RETURN_MS + 2000 },
+    );
     uds.debugMode = true;
     const again = await open('/tabs/deck/card-viewer?deckName=HSK1&cardId=c1');
     expect(again.page.selectedCard?.id).toBe('c1');

@@ -8,6 +8,7 @@ import { LocalBackend } from '../../platform/backend/local/local-backend';
 import { AlertAndToastService } from '../../services/alert-and-toast.service';
 import { GlobalFunctionsService } from '../../services/global-functions.service';
 import { LoadCollectionService } from '../../services/load-collection.service';
+import { PendingWork } from '../../services/testing/pending-work';
 import { UserDataService } from '../../services/user-data.service';
 import { LessonReviewPage, STUDY_TAB } from './lesson-review.page';
 
@@ -139,8 +140,15 @@ describe('LessonReviewPage', () => {
 
     const again = await open({ lesson: 'hello', lessonIndex: '1' });
     expect(again.lessonWasAlreadyCompleted).toBe(true);
+    // Every write the repeat starts, the pits included, is done before the total is read.
+    const writes = new PendingWork();
+    const change = UDS.pitsNumberChange.bind(UDS);
+    vi.spyOn(UDS, 'pitsNumberChange').mockImplementation((delta) => writes.track(change(delta)));
+    const update = UDS.db.updateDoc.bind(UDS.db);
+    vi.spyOn(UDS.db, 'updateDoc').mockImplementation((ref, data) => writes.track(update(ref, data)));
     answerAll(again);
-    await new Promise((r) => setTimeout(r, 50));
+    await writes.settle();
+    expect(UDS.pitsNumberChange).not.toHaveBeenCalled();
     expect((await stored())['pitsNumber']).toBe(600);
   });
 
@@ -165,8 +173,13 @@ describe('LessonReviewPage', () => {
     await vi.waitFor(() => expect(GFS.createRateUsPopup).toHaveBeenCalledTimes(1), { timeout: 3000 });
     await vi.waitFor(async () => expect((await stored())['alreadyShowRateUsPopup']).toBe(true));
     const again = await open({ lesson: 'food', lessonIndex: '1' });
-    answerAll(again);
-    await new Promise((r) => setTimeout(r, 1700));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      answerAll(again);
+      vi.runAllTimers();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(GFS.createRateUsPopup).toHaveBeenCalledTimes(1);
   });
 });
