@@ -351,25 +351,42 @@ describe('UserDataService', () => {
       vi.spyOn(alerts, 'dismissExistingLoadingController').mockResolvedValue();
     });
 
-    it('creates a new card state and says so', async () => {
+    it("creates a test card state under testToDel, never among the learner's cards, and says so", async () => {
       const alert = vi.spyOn(alerts, 'showAlert').mockResolvedValue();
       await UDS.testCreateCard();
       const [header, message] = alert.mock.calls[0];
       expect(header).toBe('created');
       const id = message.replace(' card created', '');
-      expect((await backend.documents.getDoc(doc('Users', user.uid, 'Cards', id))).data()).toMatchObject({
+      expect((await backend.documents.getDoc(doc('testToDel', user.uid, 'Cards', id))).data()).toMatchObject({
         needToBeReviewOn: 0,
         EFactor: 1,
         FC: 1,
         combo: 0,
       });
+      expect((await backend.documents.getDoc(doc('Users', user.uid, 'Cards', id))).exists).toBe(false);
     });
 
-    it('shows a toast for each test card added to the listened collection', async () => {
+    it('shows one toast per added test card, however often the listener was started', async () => {
       const toast = vi.spyOn(alerts, 'showCustomToast').mockResolvedValue();
+      UDS.testSnapshotCard();
       UDS.testSnapshotCard();
       await backend.documents.setDoc(doc('testToDel', user.uid, 'Cards', 'c1'), { n: 1 });
       await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('c1 card added', 'orange', 1500));
+      // A left-over listener would toast each of these a second time.
+      await backend.documents.setDoc(doc('testToDel', user.uid, 'Cards', 'c2'), { n: 2 });
+      await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('c2 card added', 'orange', 1500));
+      expect(toast.mock.calls.map((c) => c[0])).toEqual(['c1 card added', 'c2 card added']);
+    });
+
+    it('stops the test listener at sign-out', async () => {
+      const toast = vi.spyOn(alerts, 'showCustomToast').mockResolvedValue();
+      UDS.testSnapshotCard();
+      await backend.documents.setDoc(doc('testToDel', user.uid, 'Cards', 'c0'), { n: 0 });
+      await vi.waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
+      UDS.onLogOut();
+      // The local backend's write resolves once every live listener has been told of it.
+      await backend.documents.setDoc(doc('testToDel', user.uid, 'Cards', 'c3'), { n: 3 });
+      expect(toast.mock.calls.map((c) => c[0])).toEqual(['c0 card added']);
     });
   });
 

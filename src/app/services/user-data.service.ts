@@ -216,6 +216,8 @@ export class UserDataService {
   email: string | null | undefined;
   userData: DocumentData | undefined;
   userListener: Unsubscribe | undefined;
+  /** The debug listener on the test collection, while one runs. */
+  private testListener: Unsubscribe | undefined;
   userJustLoggedIn = false;
 
   hanziPreference: string | undefined = 'simplified';
@@ -575,6 +577,7 @@ export class UserDataService {
   onLogOut(): void {
     this.userListener?.();
     this.userListener = undefined;
+    this.cancelTestSnapshot();
     clearTimeout(this.recordRetry);
     this.firstSnapshotDone = undefined;
     this.settleFirstSnapshot(new Error('signed out'));
@@ -620,7 +623,8 @@ export class UserDataService {
     void this.alertAndToast.loadingClosed(overlay).then(() => clearTimeout(timer));
     const id = String(Date.now());
     try {
-      await this.db.setDoc(doc('Users', this.uid, 'Cards', id), {
+      // A test document only: the learner's own cards stay untouched.
+      await this.db.setDoc(doc('testToDel', this.uid, 'Cards', id), {
         unlockDate: Date.now(),
         needToBeReviewOn: 0,
         EFactor: 1,
@@ -636,9 +640,11 @@ export class UserDataService {
     }
   }
 
+  /** Follows the test collection; a new call replaces the listener of the previous one. */
   testSnapshotCard(): void {
+    this.cancelTestSnapshot();
     if (this.uid === undefined) return;
-    this.db.onQuerySnapshot(collection('testToDel', this.uid, 'Cards'), (snapshot) => {
+    this.testListener = this.db.onQuerySnapshot(collection('testToDel', this.uid, 'Cards'), (snapshot) => {
       for (const change of snapshot.docChanges()) {
         if (change.type === 'added') {
           void this.alertAndToast.showCustomToast(change.doc.id + ' card added', 'orange', 1500);
@@ -647,6 +653,11 @@ export class UserDataService {
         }
       }
     });
+  }
+
+  cancelTestSnapshot(): void {
+    this.testListener?.();
+    this.testListener = undefined;
   }
 
   async testAfs(): Promise<void> {

@@ -52,7 +52,13 @@ export const tabsRoutes: Routes = [
       { path: 'practice/phenomenal-detective', canActivate: [authGuard], ...placeholder('Detective game') },
       {
         path: 'myAccount',
-        children: [{ path: '', canActivate: [authGuard], ...placeholder('Account page') }],
+        children: [
+          {
+            path: '',
+            canActivate: [authGuard],
+            loadComponent: () => import('../account/my-account/my-account.page').then((m) => m.MyAccountPage),
+          },
+        ],
       },
       {
         path: 'myAccount/choose-tones-color',

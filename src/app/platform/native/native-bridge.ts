@@ -57,7 +57,12 @@ export interface NativeBridge {
     hide(): Promise<void>;
     show(): Promise<void>;
   };
-  splashScreen: { hide(): Promise<void> };
+  splashScreen: { show(): Promise<void>; hide(): Promise<void> };
+  /** The live-update plugin, asked only: nothing here downloads or applies a version. */
+  liveUpdate: {
+    availableVersions(): Promise<unknown>;
+    currentVersion(): Promise<unknown>;
+  };
   keyboard: {
     hide(): Promise<void>;
     /** Told true when the on-screen keyboard opens and false when it closes; returns the remover. */
@@ -105,6 +110,10 @@ function optionalPlugin<T extends object>(name: string): T {
 
 interface RingerPlugin {
   isMuted(): Promise<{ muted: boolean }>;
+}
+interface LiveUpdatePlugin {
+  getAvailableVersions(): Promise<unknown>;
+  getCurrentVersion(): Promise<unknown>;
 }
 interface SocialPlugin {
   login(options: Record<string, unknown>): Promise<SocialAnswer>;
@@ -201,9 +210,22 @@ export function createNativeBridge(): NativeBridge {
       },
     },
     splashScreen: {
+      show: async () => {
+        if (isNative) await SplashScreen.show();
+      },
       hide: async () => {
         if (isNative) await SplashScreen.hide();
       },
+    },
+    liveUpdate: {
+      availableVersions: () =>
+        isNative && Capacitor.isPluginAvailable('LiveUpdate')
+          ? optionalPlugin<LiveUpdatePlugin>('LiveUpdate').getAvailableVersions()
+          : onlyInPhoneApp('Live updates'),
+      currentVersion: () =>
+        isNative && Capacitor.isPluginAvailable('LiveUpdate')
+          ? optionalPlugin<LiveUpdatePlugin>('LiveUpdate').getCurrentVersion()
+          : onlyInPhoneApp('Live updates'),
     },
     keyboard: {
       hide: async () => {
