@@ -150,7 +150,7 @@ export class MyAccountPage {
   }
 
   protected disabled(toggle: PreferenceToggle): boolean {
-    return toggleDisabled(toggle, this.UDS as unknown as TogglePreferences);
+    return toggleDisabled(toggle, this.UDS);
   }
 
   // ------------------------------------------------------------------ preferences
