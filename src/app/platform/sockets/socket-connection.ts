@@ -52,7 +52,7 @@ export class LazySocketTransport implements SocketTransport {
     import('socket.io-client')
       .then(({ io }) => {
         if (this.closed) return;
-        const socket = io(url, options) as unknown as SocketTransport;
+        const socket: SocketTransport = io(url, options);
         this.socket = socket;
         for (const call of this.pending) call(socket);
         this.pending = [];

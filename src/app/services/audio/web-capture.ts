@@ -2,6 +2,18 @@ import { MicrophoneCapture, MicrophoneTake } from './capture';
 
 type AudioContextClass = typeof AudioContext;
 
+/** Older Safari has the audio context under its prefixed name only. */
+interface PrefixedAudioWindow {
+  readonly webkitAudioContext?: AudioContextClass;
+}
+
+function audioContextClass(): AudioContextClass {
+  const page: typeof window & PrefixedAudioWindow = window;
+  const Context = page.AudioContext ?? page.webkitAudioContext;
+  if (!Context) throw new TypeError('this browser has no Web Audio');
+  return Context;
+}
+
 /** Where the microphone stream comes from: the native bridge's microphone port. */
 export interface MicrophoneSource {
   isSupported(): boolean;
@@ -18,9 +30,7 @@ export class WebMicrophoneCapture implements MicrophoneCapture {
   }
 
   open(bufferSize: number, onBlock: (block: Float32Array) => void): MicrophoneTake {
-    const Context: AudioContextClass =
-      window.AudioContext ??
-      (window as unknown as { webkitAudioContext: AudioContextClass }).webkitAudioContext;
+    const Context = audioContextClass();
     const context = new Context({ latencyHint: 'interactive' });
     const processor = context.createScriptProcessor(bufferSize, 1, 1);
     processor.connect(context.destination);

@@ -57,12 +57,11 @@ export function buildReviewQueue(
   for (const id of Object.keys(copy)) {
     const state = copy[id];
     if (!state || typeof state !== 'object') continue;
-    const item = state as unknown as ReviewQueueItem;
-    const due = typeof item.needToBeReviewOn === 'number' && item.needToBeReviewOn <= boundary;
-    const isNew = item.needToBeReviewOn === epochDate;
-    item.id = id;
+    const due = typeof state.needToBeReviewOn === 'number' && state.needToBeReviewOn <= boundary;
+    const isNew = state.needToBeReviewOn === epochDate;
     const card = findCard(wholeCollection ?? {}, id);
-    if (card) Object.assign(item, card);
+    // The copied state becomes the item: its id, then the card's fields over its own.
+    const item: ReviewQueueItem = Object.assign(state, { id }, card);
     if (!due) {
       queue.notDue.push(item);
       continue;
