@@ -142,14 +142,10 @@ export function tutorialData(src: TutorialSources): TutorialData {
     isWord: false,
   });
   const custom = sentence(CUSTOM_SENTENCE.id, CUSTOM_SENTENCE.text, CUSTOM_SENTENCE.eng);
+  // every word a sentence shows is looked up in the tutorial's own dictionary
   for (const s of [hello, ren, custom])
     for (const token of [...(s.trad_split ?? []), ...(s.simp_split ?? [])])
-      if (
-        !DEFAULT_PUNCTUATION.includes(token) &&
-        !/^\p{P}+$/u.test(token) &&
-        !traditional[token] &&
-        !simplified[token]
-      )
+      if (!/^\p{P}+$/u.test(token) && !traditional[token] && !simplified[token])
         throw new Error(`the tutorial's sentence ${String(s.id)} shows ${token}, which it has no entry for`);
 
   const cardReading = (w: string): ReadingRecord => {
