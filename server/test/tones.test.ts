@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { judge, type Reference } from '../src/recognition/embedded';
-import { compare, extractFeatures, type Features } from '../src/recognition/features';
+import { compare, extractFeatures, warpedHz, withoutSlips, type Features } from '../src/recognition/features';
 import { judgedSyllables, judgeSyllables, sandhiTones, syllablesOf } from '../src/recognition/tones';
 import { synthesise, TONES } from './synthetic';
 
@@ -72,5 +72,30 @@ describe('per-syllable tone judgement', () => {
     const ref: Reference = { phrase: '骂', key: 'ma4', features: reference };
     assert.equal(judge(said('tone 4 (falling)', 200, 360), [ref], [])[0].accepted, true);
     assert.equal(judge(said('tone 2 (rising)', 110, 200), [ref], [])[0].accepted, false);
+  });
+});
+
+describe('contours and spectra compared', () => {
+  const N = NaN;
+  const cases: Array<[string, number[], number[]]> = [
+    ['an octave slip where the voicing starts', [N, 12.4, 0.2, 0.3, 0.5, 0.6], [N, N, 0.2, 0.3, 0.5, 0.6]],
+    ['a slip inside the syllable', [0, 0.2, -11.8, 0.5, 0.6, 0.8], [0, 0.2, N, 0.5, 0.6, 0.8]],
+    ['a fast fall', [3, 2, 1, 0, -1, -2, -3], [3, 2, 1, 0, -1, -2, -3]],
+    ['a lone voiced frame', [N, N, 9, N, N], [N, N, 9, N, N]],
+  ];
+  for (const [name, contour, kept] of cases) {
+    it(`pitch: ${name}`, () => {
+      const tone = Float64Array.from(contour);
+      withoutSlips(tone);
+      assert.deepEqual([...tone], kept);
+    });
+  }
+
+  it('reads a warped voice with every band inside the spectrum', () => {
+    for (const warp of [0.88, 1, 1.16, 1.28]) {
+      assert.equal(warpedHz(1000, warp), 1000 * warp);
+      assert.equal(warpedHz(7600, warp), 7600);
+      for (let f = 100; f < 7600; f += 100) assert.ok(warpedHz(f + 100, warp) > warpedHz(f, warp));
+    }
   });
 });

@@ -464,27 +464,47 @@ export class LocalMatcher {
  * reference voice's (a woman's, a child's) is read as if its tract had the reference's length.
  */
 export const WARPS = [1, 1.08, 1.16, 1.24, 0.92];
+/** Half the grid's step: the best warp of the grid is refined by one step this long each way. */
+const WARP_REFINE = 0.04;
 const CLOSE_FIT = 6;
+
+/** How close an utterance read at some warp is to a reference, far-off stretches counted too. */
+function fitOf(utterance: Features, reference: Features): number {
+  const ratio = utterance.mfcc.length / reference.mfcc.length;
+  if (ratio > MATCH.durationRatio || ratio < 1 / MATCH.durationRatio) return Infinity;
+  const a = compare(utterance, reference);
+  const tone = Number.isFinite(a.tonal) ? Math.min(MATCH.maxTone, a.tonal) : MATCH.maxTone;
+  return a.spectral + MATCH.toneWeight * tone;
+}
 
 /** The utterance's features at the warp that brings it closest to one of the expected references. */
 export function fittedFeatures(samples: Float32Array, references: Reference[]): Features | null {
   let best: Features | null = null;
   let bestScore = Infinity;
+  let bestWarp = 1;
   const spectra = spectraOf(samples);
-  for (const warp of WARPS) {
-    // A voice that already fits the recording well is not read at other lengths.
-    if (bestScore <= CLOSE_FIT) break;
+  const tryWarp = (warp: number): boolean => {
     const f = extractFeatures(samples, warp, spectra);
-    if (!f) return null;
+    if (!f) return false;
     if (!best) best = f;
     for (const ref of references) {
-      const s = score(f, ref.features);
+      const s = fitOf(f, ref.features);
       if (s < bestScore) {
         bestScore = s;
         best = f;
+        bestWarp = warp;
       }
     }
+    return true;
+  };
+  for (const warp of WARPS) {
+    // A voice that already fits the recording well is not read at other lengths.
+    if (bestScore <= CLOSE_FIT) return best;
+    if (!tryWarp(warp)) return null;
   }
+  // The grid is coarse: the voice's own length lies within half a step of its best warp.
+  const from = bestWarp;
+  for (const warp of [from - WARP_REFINE, from + WARP_REFINE]) tryWarp(warp);
   return best;
 }
 

@@ -100,17 +100,34 @@ const HAMMING = Float64Array.from(
   (_, i) => 0.54 - 0.46 * Math.cos((2 * Math.PI * i) / (WIN - 1)),
 );
 
+const MEL_LOW = 80;
+const MEL_HIGH = 7600;
+/** Where the warp stops being a plain scaling, as a share of the top band edge. */
+const WARP_KNEE = 0.7;
+
 /**
- * Triangular mel filters over the FFT bins. `warp` scales the frequency axis as a shorter or
- * longer vocal tract would (a voice with formants 15 % higher is read with warp 1.15).
+ * A frequency read at `warp` times itself, as a shorter or longer vocal tract would place it
+ * (a voice with formants 15 % higher is read with warp 1.15). Above a knee the scaling bends so
+ * that the top band edge stays where it is: every band keeps a width, and the highest ones are
+ * not pushed past what the audio holds.
  */
+export function warpedHz(f: number, warp: number): number {
+  const knee = (WARP_KNEE * MEL_HIGH) / Math.max(1, warp);
+  if (f <= knee) return warp * f;
+  return warp * knee + ((MEL_HIGH - warp * knee) * (f - knee)) / (MEL_HIGH - knee);
+}
+
+/** Triangular mel filters over the FFT bins, on a frequency axis read at `warp` (see warpedHz). */
 function melBank(warp: number): Array<{ start: number; weights: Float64Array }> {
   const mel = (f: number) => 2595 * Math.log10(1 + f / 700);
   const hz = (m: number) => 700 * (10 ** (m / 2595) - 1);
-  const lo = mel(80);
-  const hi = mel(7600);
+  const lo = mel(MEL_LOW);
+  const hi = mel(MEL_HIGH);
   const points = Array.from({ length: MELS + 2 }, (_, i) =>
-    Math.min(NFFT / 2, Math.floor(((NFFT + 1) * warp * hz(lo + ((hi - lo) * i) / (MELS + 1))) / RATE)),
+    Math.min(
+      NFFT / 2,
+      Math.floor(((NFFT + 1) * warpedHz(hz(lo + ((hi - lo) * i) / (MELS + 1)), warp)) / RATE),
+    ),
   );
   const bank: Array<{ start: number; weights: Float64Array }> = [];
   for (let m = 1; m <= MELS; m++) {
@@ -297,7 +314,30 @@ export function extractFeatures(samples: Float32Array, warp = 1, spectra?: Spect
       if (p > 0) tone[f] = 12 * (Math.log2(p) - med);
     }
   }
+  withoutSlips(tone);
   return { mfcc, tone, mel, energy, noise, noiseEnergy, edgeGate };
+}
+
+/** Frames on each side a pitch frame is checked against, and the jump (semitones) it may make. */
+const SLIP_REACH = 3;
+const SLIP_JUMP = 5;
+
+/**
+ * Unvoices the tracker's slips: a frame far from the pitch of the voiced frames around it (an
+ * octave jump where the voicing starts or ends). No voice moves that far within 30 ms, and one
+ * such frame would shift the contour's mean and every syllable's level with it.
+ */
+export function withoutSlips(tone: Float64Array): void {
+  const slips: number[] = [];
+  const near: number[] = [];
+  for (let i = 0; i < tone.length; i++) {
+    if (Number.isNaN(tone[i])) continue;
+    near.length = 0;
+    for (let k = Math.max(0, i - SLIP_REACH); k <= Math.min(tone.length - 1, i + SLIP_REACH); k++)
+      if (k !== i && !Number.isNaN(tone[k])) near.push(tone[k]);
+    if (near.length >= 2 && Math.abs(tone[i] - medianOf(near)) > SLIP_JUMP) slips.push(i);
+  }
+  for (const i of slips) tone[i] = NaN;
 }
 
 export interface Alignment {
@@ -317,6 +357,8 @@ export interface Alignment {
 
 /** Path steps (about a quarter second) over which a local mismatch, such as one wrong word, shows. */
 export const LOCAL_WINDOW = 25;
+/** Steps at each end of the path where one recording may wait on the other's first or last frame uncounted (80 ms). */
+const EDGE_FRAMES = 8;
 
 /**
  * RMS of tone differences, robust to the tracker's slips (an octave jump, a creaky frame): each
@@ -408,12 +450,28 @@ export function align(a: Features, b: Features): Alignment {
     else j--;
   }
   const total = cost[at(n, m)];
+  path.reverse();
+  local.reverse();
+  // Where one recording's speech starts or ends a little before the other's (a burst, a breath
+  // the cut kept in one only), the path stays on the other's first or last frame: those steps
+  // say where the cuts fell, not how the words sound.
+  let head = 0;
+  while (head < EDGE_FRAMES && head < path.length && (path[head][0] === 0 || path[head][1] === 0)) head++;
+  let tail = 0;
+  while (
+    tail < EDGE_FRAMES &&
+    tail < path.length - head &&
+    (path[path.length - 1 - tail][0] === n - 1 || path[path.length - 1 - tail][1] === m - 1)
+  )
+    tail++;
+  // Each end keeps one step: the frames where both recordings start and end.
+  const inner = local.slice(Math.max(0, head - 1), local.length - Math.max(0, tail - 1));
   let worstLocal = 0;
   let windowSum = 0;
-  for (let k = 0; k < local.length; k++) {
-    windowSum += local[k];
-    if (k >= LOCAL_WINDOW) windowSum -= local[k - LOCAL_WINDOW];
-    if (k >= LOCAL_WINDOW - 1 || k === local.length - 1)
+  for (let k = 0; k < inner.length; k++) {
+    windowSum += inner[k];
+    if (k >= LOCAL_WINDOW) windowSum -= inner[k - LOCAL_WINDOW];
+    if (k >= LOCAL_WINDOW - 1 || k === inner.length - 1)
       worstLocal = Math.max(worstLocal, windowSum / Math.min(k + 1, LOCAL_WINDOW));
   }
   return {
@@ -421,7 +479,7 @@ export function align(a: Features, b: Features): Alignment {
     spectral: Number.isFinite(total) ? total / steps[at(n, m)] : Infinity,
     tonal: robustRms(toneDiffs),
     voicedOverlap: pathLength ? toneDiffs.length / pathLength : 0,
-    path: path.reverse(),
+    path,
     utterance: a,
     reference: b,
   };
