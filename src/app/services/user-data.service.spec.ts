@@ -378,6 +378,15 @@ describe('UserDataService', () => {
       expect(toast.mock.calls.map((c) => c[0])).toEqual(['c1 card added', 'c2 card added']);
     });
 
+    it('test db: a write, read and delete under testToDel, answered in an alert', async () => {
+      const alert = vi.spyOn(alerts, 'showAlert').mockResolvedValue();
+      await UDS.testDB();
+      expect(alert).toHaveBeenCalledWith('test db', 'Write, read and delete succeeded.');
+      expect((await backend.documents.getDoc(doc('testToDel', user.uid, 'Cards', 'testDB'))).exists).toBe(
+        false,
+      );
+    });
+
     it('stops the test listener at sign-out', async () => {
       const toast = vi.spyOn(alerts, 'showCustomToast').mockResolvedValue();
       UDS.testSnapshotCard();

@@ -17,7 +17,7 @@ import {
   increment,
 } from '../platform/backend/backend.port';
 import { isNativeApp } from '../platform/native/native-platform';
-import { AlertAndToastService, SERVER_TIMEOUT_MESSAGE } from './alert-and-toast.service';
+import { AlertAndToastService, SERVER_TIMEOUT_MESSAGE, escapeHtml } from './alert-and-toast.service';
 import type { GlobalFunctionsService } from './global-functions.service';
 import { StoredUser, writeTutorialFlags } from './storage/stored-keys';
 import { APP_VERSION } from '../app.constants';
@@ -670,5 +670,25 @@ export class UserDataService {
     }
   }
 
-  testDB(): void {}
+  /** A write, read and delete of one test document, answered with what came back. */
+  async testDB(): Promise<void> {
+    if (this.uid === undefined) return;
+    const ref = doc('testToDel', this.uid, 'Cards', 'testDB');
+    const written = Date.now();
+    try {
+      await this.db.setDoc(ref, { written });
+      const read = (await this.db.getDoc(ref)).data()?.['written'];
+      await this.db.deleteDoc(ref);
+      const gone = !(await this.db.getDoc(ref)).exists;
+      const ok = read === written && gone;
+      await this.alertAndToast.showAlert(
+        'test db',
+        ok ? 'Write, read and delete succeeded.' : 'The test document did not come back as written.',
+      );
+    } catch (error) {
+      const e = error as BackendError;
+      console.error('[UDS] test db failed', e?.code, e?.message);
+      await this.alertAndToast.showAlert('test db', 'The test failed: ' + escapeHtml(e?.message ?? e));
+    }
+  }
 }

@@ -125,6 +125,18 @@ describe('MyAccountPage', () => {
       expect((await stored())['hanziPreference']).toBe('traditional');
     });
 
+    it('the gender segment writes the gender; "Change tones color" opens the tone colours page', async () => {
+      const { el } = render();
+      const segment = el.querySelector('ion-segment')!;
+      segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'female' } }));
+      await vi.waitFor(async () => expect((await stored())['gender']).toBe('female'));
+      el.querySelector<HTMLElement>('[data-test="tones-color"]')!.click();
+      expect(sounds.map(([k]) => k)).toEqual(['lightTouch', 'enterView']);
+      expect(TestBed.inject(NavController).navigateForward).toHaveBeenCalledWith(
+        '/tabs/myAccount/choose-tones-color',
+      );
+    });
+
     it('shows the stored value again on a control whose save was refused', async () => {
       const { page } = render();
       vi.spyOn(backend.documents, 'updateDoc').mockRejectedValueOnce(new Error('offline'));
@@ -280,6 +292,16 @@ describe('MyAccountPage', () => {
       expect(panel).toHaveLength(10);
       expect(el.querySelectorAll('[data-test="debug-item"]')).toHaveLength(8);
       expect(sounds).toEqual([]);
+      const tutorial = [...el.querySelectorAll<HTMLElement>('[data-test="debug-panel"] ion-button')].find(
+        (b) => b.textContent?.trim() === 'Tutorial',
+      )!;
+      tutorial.click();
+      expect(TestBed.inject(NavController).navigateForward).toHaveBeenCalledWith('/tutorial');
+
+      debugSwitch.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      fixture.detectChanges();
+      expect(el.querySelector('[data-test="debug-panel"]')).toBeNull();
+      expect(el.querySelectorAll('[data-test="debug-item"]')).toHaveLength(0);
     });
   });
 });

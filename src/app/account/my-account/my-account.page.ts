@@ -1,6 +1,5 @@
 import { ChangeDetectorRef, Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -88,7 +87,6 @@ export class MyAccountPage {
   private readonly alertAndToast = inject(AlertAndToastService);
   private readonly auth = inject(AuthService);
   private readonly navCtrl = inject(NavController);
-  private readonly router = inject(Router);
   private readonly platform = inject(Platform);
   private readonly native = inject(NATIVE_BRIDGE);
   protected readonly MSOM = inject(SocketManager);
@@ -254,7 +252,7 @@ export class MyAccountPage {
   }
 
   protected openRoute(path: string): void {
-    void this.router.navigateByUrl(path);
+    void this.navCtrl.navigateForward(path);
   }
 
   protected showHowToUse(): void {
