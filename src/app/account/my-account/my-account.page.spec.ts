@@ -95,6 +95,18 @@ describe('MyAccountPage', () => {
       expect(el.querySelector('#fullPageSpinner')).toBeNull();
     });
 
+    it('a page opened before the record starts its segment on the stored gender', async () => {
+      const { user: u } = await backend.auth.createUserWithEmailAndPassword('her@example.com', 'secret1');
+      await backend.documents.setDoc(doc('Users', u.uid), { gender: 'female', pitsNumber: 0 });
+      UDS.user = { uid: u.uid, email: u.email, isAnonymous: false };
+      const { el, fixture } = render();
+      expect(el.querySelector<HTMLIonSegmentElement>('ion-segment')!.value).toBe('male');
+      await UDS.loadUserData(UDS.user);
+      fixture.detectChanges();
+      expect(el.querySelector<HTMLIonSegmentElement>('ion-segment')!.value).toBe('female');
+      expect(el.querySelector('.avatar')!.getAttribute('src')).toBe('assets/myAccount/girl.svg');
+    });
+
     it('shows only the spinner while nobody is signed in, and the boy avatar for a record without gender', async () => {
       const { el, fixture } = render();
       expect(el.querySelector('#fullPageSpinner')).not.toBeNull();

@@ -104,7 +104,9 @@ export class MyAccountPage {
   protected readonly reminder = BROWSER_REMINDER;
 
   /** The segment's starting value; the segment keeps its own selection afterwards. */
-  protected readonly gender = this.UDS.gender ?? 'male';
+  protected gender = this.UDS.gender ?? 'male';
+  // A page opened before the record came starts the segment on the stored gender once it comes.
+  private genderTaken = this.UDS.gender !== undefined;
   statusBarState = true;
   wordArr: string[] = [];
   sentenceWithoutAudio: QuizSentenceEntry[] = [];
@@ -115,7 +117,12 @@ export class MyAccountPage {
     const destroyRef = inject(DestroyRef);
     // A record change made anywhere shows here at once.
     const changes = this.UDS.userDataSubject.subscribe(() => {
-      if (!this.destroyed) this.changeDetector.detectChanges();
+      if (this.destroyed) return;
+      if (!this.genderTaken && this.UDS.gender !== undefined) {
+        this.gender = this.UDS.gender;
+        this.genderTaken = true;
+      }
+      this.changeDetector.detectChanges();
     });
     destroyRef.onDestroy(() => {
       console.log('[MyAccountPage] destroyed');
