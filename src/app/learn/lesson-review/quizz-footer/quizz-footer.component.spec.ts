@@ -118,17 +118,19 @@ describe('QuizzFooterComponent', () => {
   });
 
   it('a right answer on a phone whose silent switch is on plays nothing', async () => {
-    GFS.checkSilentMode = async () => {
+    const silentCheck = vi.fn(async () => {
       GFS.silentModeStatus = true;
       return true;
-    };
+    });
+    GFS.checkSilentMode = silentCheck;
     const { el, press } = render((h) => {
       h.selected.set('你好');
       h.right.set(true);
     });
     await press('CHECK');
     expect(el.querySelector('.correction h2')!.textContent).toBe('You are correct');
-    await new Promise((r) => setTimeout(r, 0));
+    // The footer decides on the sound as soon as the check answers.
+    await silentCheck.mock.results[0].value;
     expect(sounds).toEqual([]);
   });
 
