@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { SignedInConnections, type SessionSource } from '../../src/app/platform/sockets/socket-connection';
+import {
+  lazySocketConnector,
+  SignedInConnections,
+  type SessionSource,
+  type SocketConnector,
+} from '../../src/app/platform/sockets/socket-connection';
 import { staticKeys } from '../src/auth';
 import { startHarness, type Harness } from './helpers';
 
@@ -66,15 +71,34 @@ describe('app sockets on a server that requires tokens', () => {
 
   it('come up after sign-in, go down at sign-out and up again at the next sign-in', async () => {
     const session = new FakeSession();
-    const client = new SignedInConnections(() => session).open(h.url, {
-      transports: ['websocket'],
-      reconnection: false,
-    });
+    let tokenAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (tokenAsked = resolve));
+    // Tells when socket.io, about to shake hands, asks for the token.
+    const connect: SocketConnector = (url, options) => {
+      const auth = options.auth;
+      if (typeof auth !== 'function') throw new Error('the connection carries no token callback');
+      return lazySocketConnector(url, {
+        ...options,
+        auth: (send) => {
+          tokenAsked();
+          auth(send);
+        },
+      });
+    };
+    const client = new SignedInConnections(() => session).open(
+      h.url,
+      { transports: ['websocket'], reconnection: false },
+      connect,
+    );
     try {
-      await new Promise((r) => setTimeout(r, 200));
+      await asked;
       assert.equal(client.connected, false, 'no handshake before the session is restored');
+      const answered = new Promise((resolve) => {
+        client.on('connect', resolve);
+        client.on('connect_error', resolve);
+      });
       session.restore(null);
-      await new Promise((r) => setTimeout(r, 300));
+      await answered;
       assert.equal(client.connected, false, 'refused while nobody is signed in');
 
       session.set('learner-1');
