@@ -23,9 +23,7 @@ export const MAX_SENTENCE_LENGTH = 500;
 /** Character-level conversion between the scripts (opencc-js). Null when it is not installed. */
 export async function loadScriptConverter(): Promise<ScriptConverter | null> {
   try {
-    const OpenCC = (await import('opencc-js')) as unknown as {
-      Converter: (o: { from: string; to: string }) => Convert;
-    };
+    const OpenCC = await import('opencc-js');
     return {
       toTraditional: OpenCC.Converter({ from: 'cn', to: 'tw' }),
       toSimplified: OpenCC.Converter({ from: 'tw', to: 'cn' }),
@@ -62,18 +60,19 @@ export class SentenceSplitter {
     } else {
       otherSplit = await this.segment(otherText, other);
     }
-    const record = {
-      [base]: text,
-      [other]: otherText,
-      [`${base}_split`]: baseSplit,
-      [`${other}_split`]: otherSplit,
-    } as unknown as SplitSentenceRecord;
-    return {
-      simplified: record.simplified,
-      traditional: record.traditional,
-      simplified_split: record.simplified_split,
-      traditional_split: record.traditional_split,
-    };
+    return isTraditional
+      ? {
+          simplified: otherText,
+          traditional: text,
+          simplified_split: otherSplit,
+          traditional_split: baseSplit,
+        }
+      : {
+          simplified: text,
+          traditional: otherText,
+          simplified_split: baseSplit,
+          traditional_split: otherSplit,
+        };
   }
 
   /** The cheapest path of dictionary words; runs of Latin letters and digits stay whole, blanks are dropped. */
