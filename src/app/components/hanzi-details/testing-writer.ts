@@ -2,6 +2,7 @@ import type {
   StrokeQuizOptions,
   StrokeWriter,
   StrokeWriterFactory,
+  StrokeWriterOptions,
 } from '../../platform/stroke-order/stroke-writer';
 import type { WordEntry } from '../../services/records/dictionary.records';
 
@@ -14,7 +15,7 @@ export class FakeWriter implements StrokeWriter {
   destroyed = false;
   constructor(
     readonly character: string,
-    readonly options: Record<string, unknown>,
+    readonly options: StrokeWriterOptions,
     host: HTMLElement,
   ) {
     this.element = document.createElement('div');
@@ -51,7 +52,7 @@ export class FakeWriter implements StrokeWriter {
 export function fakeWriterFactory(): { factory: StrokeWriterFactory; made: FakeWriter[] } {
   const made: FakeWriter[] = [];
   const factory: StrokeWriterFactory = (host, character, _data, options) => {
-    const writer = new FakeWriter(character, options as unknown as Record<string, unknown>, host);
+    const writer = new FakeWriter(character, options, host);
     made.push(writer);
     return writer;
   };
