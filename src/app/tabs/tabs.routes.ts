@@ -63,7 +63,8 @@ export const tabsRoutes: Routes = [
       {
         path: 'myAccount/choose-tones-color',
         canActivate: [authGuard],
-        ...placeholder('Tone colours page'),
+        loadComponent: () =>
+          import('../account/choose-tones-color/choose-tones-color.page').then((m) => m.ChooseTonesColorPage),
       },
       { path: '**', redirectTo: DEFAULT_TAB_URL },
     ],
