@@ -32,7 +32,7 @@ export const TONE_COLOURS_DEFAULT_BACK = '/tabs/myAccount';
 export class ChooseTonesColorPage {
   protected readonly UDS = inject(UserDataService);
   private readonly GFS = inject(GlobalFunctionsService);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   protected readonly defaultBack = TONE_COLOURS_DEFAULT_BACK;
   protected readonly ordinal = toneOrdinal;
