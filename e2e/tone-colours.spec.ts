@@ -58,4 +58,8 @@ test('a learner picks a colour for the first tone, keeps it after a reload and r
   await expect(label).toHaveCSS('color', 'rgb(255, 56, 47)');
   await expect(reset).toHaveAttribute('disabled', '');
   await expect.poll(async () => (await storedColours(page))['1']).toBe('#ff382f');
+
+  // Opened by its address, the page goes back to the account page.
+  await colours.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/tabs\/myAccount$/);
 });

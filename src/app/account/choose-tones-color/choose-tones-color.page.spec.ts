@@ -1,7 +1,7 @@
 import { DebugElement } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKEND, doc } from '../../platform/backend/backend.port';
 import { provideLocalBackend } from '../../platform/backend/backend.provider';
@@ -24,7 +24,7 @@ describe('ChooseTonesColorPage', () => {
     const GFS = { playSoundEffect: (key: string) => sounds.push(key) };
     TestBed.configureTestingModule({
       providers: [
-        provideRouter([]),
+        provideRouter([{ path: 'tabs/myAccount', children: [] }]),
         provideIonicAngular({ mode: 'ios' }),
         provideLocalBackend({ passwordIterations: 1 }),
         { provide: GlobalFunctionsService, useValue: GFS },
@@ -247,5 +247,8 @@ describe('ChooseTonesColorPage', () => {
     expect(back.defaultHref).toBe('/tabs/myAccount');
     back.click();
     expect(sounds).toEqual(['goBackward']);
+    // Entered directly, there is no page to go back to: the account page it is.
+    const router = TestBed.inject(Router);
+    await vi.waitFor(() => expect(router.url).toBe('/tabs/myAccount'));
   });
 });
