@@ -19,7 +19,7 @@ import {
   type Alignment,
   type Features,
 } from './features';
-import { judgedSyllables, judgeSyllables, syllablesOf } from './tones';
+import { judgedSyllables, judgeSyllables, syllablesOf, TONE_CHECK, type SyllableVerdict } from './tones';
 
 /**
  * The default recogniser. It knows no language: it only tells whether an utterance sounds like
@@ -251,12 +251,25 @@ function scored(utterance: Features, reference: Features): { score: number; alig
   return { score: a.spectral + MATCH.toneWeight * tone, alignment: a };
 }
 
-/** Whether some syllable of a word's utterance contradicts its tone (see judgedSyllables). */
-export function wrongTone(reference: Reference, alignment: Alignment): boolean {
-  if (!reference.key) return false;
+/** The tone verdicts of each syllable of a word's utterance (none for a sentence). */
+function toneVerdicts(reference: Reference, alignment: Alignment | null): SyllableVerdict[] {
+  if (!reference.key || !alignment) return [];
   const syllables = syllablesOf(reference.key);
-  if (!syllables.length) return false;
-  return judgeSyllables(alignment, judgedSyllables(reference.phrase, syllables)).some((v) => v.contradicts);
+  if (!syllables.length) return [];
+  return judgeSyllables(alignment, judgedSyllables(reference.phrase, syllables));
+}
+
+/** Where two word keys differ when they differ only in tones (the same syllables); null otherwise. */
+function toneDifferences(key: string, other: string): number[] | null {
+  const a = syllablesOf(key);
+  const b = syllablesOf(other);
+  if (a.length !== b.length) return null;
+  const at: number[] = [];
+  for (let i = 0; i < a.length; i++) {
+    if (a[i].slice(0, -1) !== b[i].slice(0, -1)) return null;
+    if (a[i] !== b[i]) at.push(i);
+  }
+  return at.length ? at : null;
 }
 
 export interface Judgement {
@@ -268,20 +281,42 @@ export interface Judgement {
   accepted: boolean;
 }
 
-/** Scores an utterance against each expected reference and the cohort; accepted ones first, most confident first. */
+/**
+ * Scores an utterance against each expected reference and the cohort; accepted ones first, most
+ * confident first. A cohort word of the same syllables in other tones sounds alike by design:
+ * it is told apart by the contour of the syllables whose tones differ, not by the spectrum.
+ */
 export function judge(
   utterance: Features,
   references: Reference[],
   cohort: Array<{ key: string; features: Features }>,
 ): Judgement[] {
-  const cohortScores = cohort.map((c) => ({ key: c.key, score: score(utterance, c.features) }));
+  const cohortScores = cohort.map((c) => ({ key: c.key, ...scored(utterance, c.features) }));
   const out: Judgement[] = [];
   for (const ref of references) {
     const { score: s, alignment } = scored(utterance, ref.features);
+    const verdicts = toneVerdicts(ref, alignment);
+    const checked = verdicts.map((v) => v.judged);
     let impostor = Infinity;
-    for (const c of cohortScores) if (c.key !== ref.key && c.score < impostor) impostor = c.score;
+    let otherTone = false;
+    for (const c of cohortScores) {
+      if (c.key === ref.key) continue;
+      const differ = ref.key && verdicts.length && c.alignment ? toneDifferences(ref.key, c.key) : null;
+      if (differ) {
+        const theirs = judgeSyllables(c.alignment!, checked);
+        const both = differ.filter((i) => verdicts[i].judged && theirs[i].judged);
+        if (both.length) {
+          const mine = Math.hypot(...both.map((i) => verdicts[i].distance));
+          const their = Math.hypot(...both.map((i) => theirs[i].distance));
+          if (their + TONE_CHECK.rivalMargin < mine) otherTone = true;
+          continue;
+        }
+      }
+      if (c.score < impostor) impostor = c.score;
+    }
     const rival = Math.min(impostor, MATCH.maxScore);
-    const accepted = s <= MATCH.maxScore && s < impostor && !(alignment && wrongTone(ref, alignment));
+    const accepted =
+      s <= MATCH.maxScore && s < impostor && !otherTone && !verdicts.some((v) => v.contradicts);
     const confidence = Number.isFinite(s) ? rival / (rival + s) : 0;
     out.push({
       phrase: ref.phrase,

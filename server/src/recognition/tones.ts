@@ -52,7 +52,12 @@ export function judgedSyllables(word: string, pinyin: string[]): boolean[] {
 
 export const TONE_CHECK = {
   /** Largest contour difference (semitones, after scaling) a syllable may have from the reference's. */
-  maxSyllableDistance: 0.55,
+  maxSyllableDistance: 0.65,
+  /**
+   * A recording of the same syllables in other tones is taken for what was said when the
+   * learner's contour is closer to it than to the expected one's by this much (semitones).
+   */
+  rivalMargin: 0.1,
   /** A learner's pitch range may be this many times wider or narrower than the reference voice's. */
   maxScale: 1.5,
   /** Semitones one frame's difference counts for at most. */
@@ -117,12 +122,14 @@ export function judgeSyllables(alignment: Alignment, checked: boolean[]): Syllab
   const spans = syllableSpans(reference.energy, checked.length);
   const syllableOf = new Int32Array(reference.energy.length);
   spans.forEach(([a, b], k) => syllableOf.fill(k, a, b));
-  const pairs: Array<Array<[number, number]>> = spans.map(() => []);
+  // Each pair also holds where in its syllable the reference frame lies (0 to 1).
+  const pairs: Array<Array<[number, number, number]>> = spans.map(() => []);
   for (const [i, j] of path) {
     const u = utterance.tone[i];
     const r = reference.tone[j];
     if (Number.isNaN(u) || Number.isNaN(r)) continue;
-    pairs[syllableOf[j]].push([u, r]);
+    const [a, b] = spans[syllableOf[j]];
+    pairs[syllableOf[j]].push([u, r, (j - a) / Math.max(1, b - a - 1)]);
   }
   const all = pairs.flat();
   const meanU = all.reduce((s, p) => s + p[0], 0) / Math.max(1, all.length);
@@ -144,7 +151,37 @@ export function judgeSyllables(alignment: Alignment, checked: boolean[]): Syllab
     let sq = 0;
     for (const [u, r] of syl)
       sq += Math.min(TONE_CHECK.maxFrameDifference, Math.abs((u - meanU) * scale - (r - meanR))) ** 2;
-    const distance = Math.sqrt(sq / syl.length);
+    // A tone is told by how its contour moves more than by its height at each frame: the
+    // difference of the two syllables' rise or fall counts once more, as much as a straight
+    // line of that rise would count frame by frame (its RMS about its middle).
+    const move = movement(syl, (p) => (p[0] - meanU) * scale) - movement(syl, (p) => p[1] - meanR);
+    const distance = Math.sqrt(sq / syl.length + move ** 2 / 12);
     return { distance, judged: true, contradicts: distance > TONE_CHECK.maxSyllableDistance };
   });
+}
+
+/**
+ * How far a syllable's contour rises (or falls, negative) from its start to its end: the slope
+ * of the straight line that fits it best over the syllable's time. 0 when its frames do not
+ * spread over the syllable enough to tell.
+ */
+function movement(
+  syllable: Array<[number, number, number]>,
+  value: (pair: [number, number, number]) => number,
+): number {
+  let mt = 0;
+  let mv = 0;
+  for (const p of syllable) {
+    mt += p[2];
+    mv += value(p);
+  }
+  mt /= syllable.length;
+  mv /= syllable.length;
+  let tt = 0;
+  let tv = 0;
+  for (const p of syllable) {
+    tt += (p[2] - mt) ** 2;
+    tv += (p[2] - mt) * (value(p) - mv);
+  }
+  return tt / syllable.length > 0.01 ? tv / tt : 0;
 }
