@@ -1,5 +1,6 @@
 import { doc } from '../backend.port';
-import { FirebaseBackend, Sdk } from './firebase-backend';
+import { FirebaseBackend } from './firebase-backend';
+import { Sdk } from './firebase-clients';
 
 /** Just enough of the SDK to open a client and a document listener, recording what is asked. */
 function fakeSdk() {
