@@ -2,6 +2,10 @@ import { Injectable } from '@angular/core';
 
 export type StreakDayRecord = Record<string, { streak: boolean }>;
 
+// Day names from a table: the first date formatting of a page load reads locale data, tens of
+// milliseconds on a phone at start.
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
 /** Placeholder daily goal and week of streak flags, held in memory only. */
 @Injectable({ providedIn: 'root' })
 export class StreakService {
@@ -17,8 +21,7 @@ export class StreakService {
     const goal = parseInt(this.userDailyXpGoal, 10);
     for (let d = 0; d < 7; d++) {
       const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + d);
-      const weekday = day.toLocaleDateString('en-US', { weekday: 'long' });
-      this.userStreakArr.push({ [weekday]: { streak: this.userXp >= goal } });
+      this.userStreakArr.push({ [WEEKDAYS[day.getDay()]]: { streak: this.userXp >= goal } });
     }
     this.userStreak = this.userStreakArr.filter((r) => Object.values(r)[0].streak).length;
   }

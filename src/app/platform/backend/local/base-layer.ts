@@ -9,6 +9,7 @@ export interface BaseDocument {
   readonly id: string;
   /** Full document path, e.g. "GlobalDecks/HSK1/Cards/WEgSZPflqkvJZq6QCWfn". */
   readonly path: string;
+  /** The layer's own copy, shared between reads: never changed, copied before it is handed out. */
   readonly data: DocumentData;
 }
 
@@ -24,7 +25,7 @@ export interface BaseLayer {
   holdsCollection(collectionPath: string): boolean;
   /** Whether files of this folder can come from the base layer. */
   holdsFolder(folderPath: string): boolean;
-  /** The document at a path, or undefined when the base layer has none. */
+  /** The document at a path (the layer's own copy: read only), or undefined when it has none. */
   getDoc(path: string): Promise<DocumentData | undefined>;
   /**
    * The documents of `query.collectionPath` that match every constraint of the query, in the

@@ -73,12 +73,6 @@ describe('BundleBaseLayer', () => {
       expect(server.requests.length).toBe(1);
     });
 
-    it('gives a copy, so a caller changing it does not change the next read', async () => {
-      const first = await layer.getDoc('CEDICT_traditional/你');
-      first!['traditional'] = 'changed';
-      expect((await layer.getDoc('CEDICT_traditional/你'))?.['traditional']).toBe('你');
-    });
-
     it('answers undefined for a missing document and does not fetch outside the shared collections', async () => {
       expect(await layer.getDoc('CEDICT_traditional/沒有這個詞')).toBeUndefined();
       expect(await layer.getDoc('Users/u1')).toBeUndefined();

@@ -106,7 +106,7 @@ export class BundleBaseLayer implements BaseLayer {
       this.docs.set(key, hit);
       if (this.docs.size > CACHE_SIZE) this.docs.delete(this.docs.keys().next().value as string);
     }
-    return hit.then((d) => (d ? structuredClone(d) : undefined));
+    return hit;
   }
 
   async runQuery(query: Query): Promise<BaseDocument[]> {
@@ -129,11 +129,7 @@ export class BundleBaseLayer implements BaseLayer {
       }
       docs = await this.fetchAll(path, plan.ids);
     }
-    return applyQuery(docs, query).map((d) => ({
-      id: d.id,
-      path: `${path}/${d.id}`,
-      data: structuredClone(d.data),
-    }));
+    return applyQuery(docs, query).map((d) => ({ id: d.id, path: `${path}/${d.id}`, data: d.data }));
   }
 
   async listFolder(folderPath: string): Promise<BaseFolderListing> {

@@ -227,6 +227,22 @@ describe('LocalBackend', () => {
       expect(await b.files.getDownloadURL('/word/hao3.mp3')).toBe('/content/storage/word/hao3.mp3');
     });
 
+    it('hands out copies: a caller changing what it read leaves the base documents as they are', async () => {
+      const b = makeLocal({ base: base() });
+      await b.auth.signInAnonymously();
+      const card = doc('GlobalDecks/HSK1/Cards/c1');
+      const cards = collection('GlobalDecks/HSK1/Cards');
+      const one = (await b.documents.getDoc<{ word: { simplified: string } }>(card)).data()!;
+      one.word.simplified = 'changed';
+      const all = await b.documents.getDocs<{ word: { simplified: string } }>(cards);
+      all.docs[0].data().word.simplified = 'changed too';
+      expect((await b.documents.getDoc(card)).data()).toEqual({ price: 100, word: { simplified: '好' } });
+      expect((await b.documents.getDocs(cards)).docs[0].data()).toEqual({
+        price: 100,
+        word: { simplified: '好' },
+      });
+    });
+
     it("lets an admin's writes and deletions shadow base documents, limits included", async () => {
       const b = makeLocal({ base: base() });
       const me = (await b.auth.createUserWithEmailAndPassword('admin@example.com', 'secret-pass')).user;
