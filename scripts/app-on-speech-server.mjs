@@ -3,7 +3,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** Starts the speech server for `appDir` and `contentDir`; resolves with its address and a stop. */
+/**
+ * Starts the speech server for `appDir` and `contentDir`; resolves with its address, a stop, and
+ * `compressed`: settles once the server has its smallest compressed copy of every app file.
+ */
 export function startAppOnSpeechServer({ root, appDir, contentDir }) {
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'cli.ts')], {
     cwd: root,
@@ -16,15 +19,18 @@ export function startAppOnSpeechServer({ root, appDir, contentDir }) {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let compressedDone;
+  const compressed = new Promise((done) => (compressedDone = done));
   return new Promise((done, reject) => {
     let output = '';
     const timer = setTimeout(() => reject(new Error(`speech server did not start:\n${output}`)), 60000);
     const read = (chunk) => {
       output += chunk.toString();
+      if (/app files compressed: /.test(output)) compressedDone();
       const found = /Speech server on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (found) {
         clearTimeout(timer);
-        done({ baseURL: found[1], stop: () => server.kill('SIGTERM') });
+        done({ baseURL: found[1], stop: () => server.kill('SIGTERM'), compressed });
       }
     };
     server.stdout.on('data', read);

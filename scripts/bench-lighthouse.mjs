@@ -34,6 +34,8 @@ const chromePath = ensureChromium();
 if (!chromePath) process.exit(1);
 
 const server = await startAppOnSpeechServer({ root, appDir, contentDir });
+// Measured as a learner finds the server once it has compressed the app, not during that.
+await Promise.race([server.compressed, sleep(120000)]);
 // One browser profile: Lighthouse drives it through its debugging port, the learner's sign-in too.
 const profile = mkdtempSync(join(tmpdir(), 'bench-lighthouse-'));
 const context = await chromium.launchPersistentContext(profile, {

@@ -82,10 +82,17 @@ const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 interface Encoded {
-  mtimeMs: number;
-  size: number;
   br: Buffer;
   gzip: Buffer;
+}
+
+interface Version {
+  mtimeMs: number;
+  size: number;
+  /** The best copy made so far; undefined until the quick pass is done. */
+  ready?: Encoded | null;
+  quick: Promise<Encoded | null>;
+  best?: Promise<void>;
 }
 
 /** The encodings the client takes, best first: br, then gzip; an explicit q=0 refuses one. */
@@ -103,49 +110,78 @@ export function acceptedEncodings(header: string | string[] | undefined): Array<
   return (['br', 'gzip'] as const).filter(take);
 }
 
-/** Compressed copies of the app's text files, made once per file version and kept in memory. */
+// A quick pass (a few milliseconds for the main script) answers every request at once; the
+// smallest copy (Brotli at its highest quality, close to a second for the main script) is made in
+// the background, one file at a time, and served once it is there.
+const QUICK_BROTLI = 5;
+
+/** Compressed copies of text files, made once per file version and kept in memory. */
 class Precompressed {
-  private readonly files = new Map<string, Promise<Encoded | null>>();
+  private readonly files = new Map<string, Version>();
 
-  get(file: string, mtimeMs: number, size: number): Promise<Encoded | null> {
-    const cached = this.files.get(file);
-    if (cached) {
-      return cached.then((e) =>
-        e && (e.mtimeMs !== mtimeMs || e.size !== size) ? this.make(file, mtimeMs, size) : e,
-      );
-    }
-    return this.make(file, mtimeMs, size);
+  /** @param maxFiles  copies kept at most, the least recently asked for dropped first */
+  constructor(private readonly maxFiles = Infinity) {}
+
+  async get(file: string, mtimeMs: number, size: number): Promise<Encoded | null> {
+    const version = this.version(file, mtimeMs, size);
+    return version.ready !== undefined ? version.ready : version.quick;
   }
 
-  /** Compresses every text file under root in the background, so that the first visit finds them ready. */
-  async warm(root: string): Promise<void> {
+  /** Makes the smallest copy of every text file under root, so that visits soon get it. */
+  async warm(root: string): Promise<number> {
     const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
-    for (const entry of entries) {
-      if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name))) continue;
-      const file = join(entry.parentPath, entry.name);
+    const files = entries
+      .filter((e) => e.isFile() && COMPRESSIBLE.has(extname(e.name)))
+      .map((e) => join(e.parentPath, e.name))
+      // the top-level files (the page and its scripts) first
+      .sort((a, b) => a.split(sep).length - b.split(sep).length);
+    for (const file of files) {
       const s = await stat(file).catch(() => null);
-      if (s) await this.get(file, s.mtimeMs, s.size);
+      if (!s) continue;
+      const version = this.version(file, s.mtimeMs, s.size);
+      version.best ??= encode(file, BROTLI_MAX_QUALITY).then((best) => {
+        if (best) version.ready = best;
+      });
+      await version.best;
     }
+    return files.length;
   }
 
-  private make(file: string, mtimeMs: number, size: number): Promise<Encoded | null> {
-    const made = readFile(file).then(
-      async (raw): Promise<Encoded> => ({
-        mtimeMs,
-        size,
-        br: await brotli(raw, {
+  private version(file: string, mtimeMs: number, size: number): Version {
+    let version = this.files.get(file);
+    if (version && version.mtimeMs === mtimeMs && version.size === size) {
+      this.files.delete(file);
+    } else {
+      const made: Version = { mtimeMs, size, quick: encode(file, QUICK_BROTLI) };
+      void made.quick.then((quick) => (made.ready ??= quick));
+      version = made;
+    }
+    this.files.set(file, version);
+    if (this.files.size > this.maxFiles) this.files.delete(this.files.keys().next().value!);
+    return version;
+  }
+}
+
+const BROTLI_MAX_QUALITY = zlib.BROTLI_MAX_QUALITY;
+/** Compressed copies of content files kept (the deck lists read at start are a few MB each). */
+const CONTENT_COPIES = 2000;
+
+function encode(file: string, brotliQuality: number): Promise<Encoded | null> {
+  return readFile(file).then(
+    async (raw): Promise<Encoded> => {
+      const [br, gz] = await Promise.all([
+        brotli(raw, {
           params: {
-            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_QUALITY]: brotliQuality,
             [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
           },
         }),
-        gzip: await gzipAsync(raw, { level: 9 }),
-      }),
-      () => null,
-    );
-    this.files.set(file, made);
-    return made;
-  }
+        gzipAsync(raw, { level: 9 }),
+      ]);
+      return { br, gzip: gz };
+    },
+    () => null,
+  );
 }
 
 async function send(
@@ -165,7 +201,7 @@ async function send(
     const s = await stat(file).catch(() => null);
     const encoded = s ? await compressed.get(file, s.mtimeMs, s.size) : null;
     const encoding = acceptedEncodings(req.headers['accept-encoding'])[0];
-    if (encoded && encoding && encoded[encoding].length < encoded.size) {
+    if (encoded && encoding && s && encoded[encoding].length < s.size) {
       const body = encoded[encoding];
       res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
       res.end(req.method === 'HEAD' ? undefined : body);
@@ -197,13 +233,18 @@ export interface StaticSettings {
   contentDir?: string;
 }
 
-/** Serves the app and the bundle; answers false when the request is not for them. */
+/**
+ * Serves the app and the bundle. `warmed` settles once every text file of the app has its
+ * smallest compressed copy, with the number of files.
+ */
 export function staticHandler(settings: StaticSettings) {
   const appRoot = settings.appDir ? resolve(settings.appDir) : null;
   const contentRoot = settings.contentDir ? resolve(settings.contentDir) : null;
   const compressed = new Precompressed();
-  if (appRoot) void compressed.warm(appRoot);
-  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+  // The bundle is far too large to hold whole: copies of the files last asked for are kept.
+  const contentCompressed = new Precompressed(CONTENT_COPIES);
+  const warmed = appRoot ? compressed.warm(appRoot) : Promise.resolve(0);
+  const handler = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -212,7 +253,8 @@ export function staticHandler(settings: StaticSettings) {
     const url = req.url ?? '/';
     if (contentRoot && (url === '/content' || url.startsWith('/content/'))) {
       const file = resolveInside(contentRoot, url.slice('/content'.length) || '/');
-      if (file && (await isFile(file))) return send(res, req, file, 'public, max-age=3600');
+      if (file && (await isFile(file)))
+        return send(res, req, file, 'public, max-age=3600', contentCompressed);
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       return;
     }
@@ -228,4 +270,5 @@ export function staticHandler(settings: StaticSettings) {
     }
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
   };
+  return Object.assign(handler, { warmed });
 }

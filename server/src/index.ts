@@ -163,6 +163,12 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
   log(
     `listening on ${host}:${address.port} (mail: ${mailer.kind}, recognition: ${engine.name}, workers: ${workers}, content: ${contentDir})`,
   );
+  if (options.appDir) {
+    const since = Date.now();
+    void serveStatic.warmed.then((n) =>
+      log(`app files compressed: ${n} in ${((Date.now() - since) / 1000).toFixed(1)} s`),
+    );
+  }
   if (!existsSync(join(contentDir, 'words-simplified.txt'))) {
     log(
       `no content bundle in ${contentDir}: native plots and recognition need its recordings, splits its dictionary (npm run content builds it)`,

@@ -105,6 +105,9 @@ describe('compression and caching of the built app', () => {
   let h: Harness;
   let port: number;
   const script = 'export const words = ["' + 'ni hao '.repeat(2000) + '"];\n';
+  const deckList = JSON.stringify(
+    Array.from({ length: 300 }, (_, i) => ({ id: `d${i}`, data: { price: i } })),
+  );
   before(async () => {
     const app = mkdtempSync(join(tmpdir(), 'speech-app-'));
     writeFileSync(join(app, 'index.html'), '<html>' + '<p>app</p>'.repeat(300) + '</html>');
@@ -117,7 +120,10 @@ describe('compression and caching of the built app', () => {
     writeFileSync(join(app, 'assets', 'tool-ABCDEFGH.js'), '/* */');
     mkdirSync(join(app, 'media'));
     writeFileSync(join(app, 'media', 'font-AB12CD34.woff2'), 'x');
-    h = await startHarness({ appDir: app });
+    const content = mkdtempSync(join(tmpdir(), 'speech-content-'));
+    mkdirSync(join(content, 'index', 'list'), { recursive: true });
+    writeFileSync(join(content, 'index', 'list', 'GlobalDecks.json'), deckList);
+    h = await startHarness({ appDir: app, contentDir: content });
     port = h.server.port;
   });
   after(() => h.close());
@@ -172,6 +178,23 @@ describe('compression and caching of the built app', () => {
     const head = await fetchRaw(port, '/main-AB12CD34.js', { 'Accept-Encoding': 'br' }, 'HEAD');
     assert.equal(head.headers['content-encoding'], 'br');
     assert.equal(head.body.length, 0);
+  });
+
+  it("compresses the content bundle's files as well", async () => {
+    const res = await fetchRaw(port, '/content/index/list/GlobalDecks.json', { 'Accept-Encoding': 'br' });
+    assert.equal(res.headers['content-encoding'], 'br');
+    assert.equal(res.headers['cache-control'], 'public, max-age=3600');
+    assert.equal(brotliDecompressSync(res.body).toString('utf8'), deckList);
+  });
+
+  it('tells once every app file has its smallest copy, and serves that copy then', async () => {
+    const first = await fetchRaw(port, '/main-AB12CD34.js', { 'Accept-Encoding': 'br' });
+    while (!h.logs.some((l) => l.startsWith('app files compressed: 7 in '))) {
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    const later = await fetchRaw(port, '/main-AB12CD34.js', { 'Accept-Encoding': 'br' });
+    assert.equal(brotliDecompressSync(later.body).toString('utf8'), script);
+    assert.ok(later.body.length <= first.body.length);
   });
 
   it('reads q-values of Accept-Encoding', () => {
