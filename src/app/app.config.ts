@@ -9,6 +9,7 @@ import { provideIonic } from './platform/ionic.providers';
 import { provideScreenTracking } from './platform/backend/screen-tracking';
 import { ResetLinkService } from './login/reset-link';
 import { SocketManager } from './services/socket-manager.service';
+import { provideFirstScreenSignal } from './startup/first-screen';
 import { IdlePreloading } from './startup/idle-preloading';
 
 export const appConfig: ApplicationConfig = {
@@ -19,6 +20,8 @@ export const appConfig: ApplicationConfig = {
     // Messages may carry the app's own bold markup; quoted values are escaped by their callers.
     provideIonic({ mode: 'ios', backButtonText: '', animated: true, innerHTMLTemplatesEnabled: true }),
     provideRouter(routes, withPreloading(IdlePreloading)),
+    // Later pages, sounds and the offline worker wait until the first page is painted.
+    provideFirstScreenSignal(),
     // The animation engine loads with the first page that animates.
     provideAnimationsAsync(),
     provideBackend(),

@@ -1,17 +1,44 @@
-import { afterFirstScreen, IDLE_MAX_WAIT_MS } from './after-first-screen';
+import {
+  afterFirstScreen,
+  FIRST_SCREEN_MAX_WAIT_MS,
+  firstScreenShown,
+  IDLE_MAX_WAIT_MS,
+  nextIdleMoment,
+  resetFirstScreenForTests,
+} from './after-first-screen';
 
 describe('afterFirstScreen', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetFirstScreenForTests();
+  });
   afterEach(() => vi.useRealTimers());
 
+  const touch = () => {
+    document.dispatchEvent(new Event('pointerdown'));
+    document.dispatchEvent(new Event('keydown'));
+  };
   const cases: Array<[string, (cancel: () => void) => void, number]> = [
     // what happens after the page has loaded, runs of the work
-    ['nothing: the idle wait runs it once', () => vi.advanceTimersByTime(IDLE_MAX_WAIT_MS), 1],
     [
-      'a first touch, then the idle wait: once',
+      'the first screen, then the idle wait: once',
       () => {
-        document.dispatchEvent(new Event('pointerdown'));
-        document.dispatchEvent(new Event('keydown'));
+        firstScreenShown();
+        vi.advanceTimersByTime(IDLE_MAX_WAIT_MS);
+      },
+      1,
+    ],
+    ['no first screen yet, the idle wait: never', () => vi.advanceTimersByTime(IDLE_MAX_WAIT_MS), 0],
+    [
+      'a first screen that never comes: once, after the longest wait for it',
+      () => vi.advanceTimersByTime(FIRST_SCREEN_MAX_WAIT_MS + IDLE_MAX_WAIT_MS),
+      1,
+    ],
+    [
+      'a first touch before the first screen, then both waits: once',
+      () => {
+        touch();
+        firstScreenShown();
         vi.advanceTimersByTime(IDLE_MAX_WAIT_MS);
       },
       1,
@@ -20,8 +47,9 @@ describe('afterFirstScreen', () => {
       'cancelled first: never',
       (cancel) => {
         cancel();
-        document.dispatchEvent(new Event('pointerdown'));
-        vi.advanceTimersByTime(IDLE_MAX_WAIT_MS);
+        touch();
+        firstScreenShown();
+        vi.advanceTimersByTime(FIRST_SCREEN_MAX_WAIT_MS + IDLE_MAX_WAIT_MS);
       },
       0,
     ],
@@ -37,9 +65,22 @@ describe('afterFirstScreen', () => {
   it('waits for the idle moment when touches are not asked for', () => {
     const work = vi.fn();
     afterFirstScreen(work);
+    firstScreenShown();
     document.dispatchEvent(new Event('pointerdown'));
     expect(work).not.toHaveBeenCalled();
     vi.advanceTimersByTime(IDLE_MAX_WAIT_MS);
     expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts at once on an idle moment when the first screen is already up', async () => {
+    firstScreenShown();
+    const work = vi.fn();
+    afterFirstScreen(work);
+    vi.advanceTimersByTime(IDLE_MAX_WAIT_MS);
+    expect(work).toHaveBeenCalledTimes(1);
+    const idle = vi.fn();
+    void nextIdleMoment().then(idle);
+    await vi.advanceTimersByTimeAsync(IDLE_MAX_WAIT_MS);
+    expect(idle).toHaveBeenCalledTimes(1);
   });
 });

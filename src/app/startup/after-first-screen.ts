@@ -1,5 +1,7 @@
-/** How long after the page's load event idle work waits at most for an idle moment. */
+/** How long idle work waits at most for an idle moment once the first screen is up. */
 export const IDLE_MAX_WAIT_MS = 3000;
+/** How long idle work waits at most for the first screen (a start that never shows one). */
+export const FIRST_SCREEN_MAX_WAIT_MS = 10000;
 
 export interface AfterFirstScreenOptions {
   /** Also run on the learner's first touch or key press, whichever comes first. */
@@ -7,14 +9,55 @@ export interface AfterFirstScreenOptions {
   maxWaitMs?: number;
 }
 
+// The page's load event comes long before the first page shows: the scripts are in, but the
+// session, the first route's scripts and its data are still on their way. The app says when its
+// first page is on screen.
+let shown = false;
+const waitingForScreen = new Set<() => void>();
+
+/** Told once the app's first page has been painted; idle work may start from then on. */
+export function firstScreenShown(): void {
+  if (shown) return;
+  shown = true;
+  for (const go of [...waitingForScreen]) go();
+  waitingForScreen.clear();
+}
+
+/** For tests: a fresh start, before the first screen. */
+export function resetFirstScreenForTests(): void {
+  shown = false;
+  waitingForScreen.clear();
+}
+
+/** Calls `go` once the first screen is up (or after the longest wait for it); answers a cancel. */
+function whenScreenShown(go: () => void): () => void {
+  if (shown) {
+    go();
+    return () => {};
+  }
+  const timer = window.setTimeout(done, FIRST_SCREEN_MAX_WAIT_MS);
+  function done(): void {
+    window.clearTimeout(timer);
+    waitingForScreen.delete(done);
+    go();
+  }
+  waitingForScreen.add(done);
+  return () => {
+    window.clearTimeout(timer);
+    waitingForScreen.delete(done);
+  };
+}
+
 /**
- * Runs `work` once the first screen is up: after the page's load event, at the next idle moment
- * (or at the first touch). Answers a cancel for the caller's DestroyRef.
+ * Runs `work` once the first screen is up: after the page's load event and the app's first page
+ * painted, at the next idle moment (or at the first touch). Answers a cancel for the caller's
+ * DestroyRef.
  */
 export function afterFirstScreen(work: () => void, options: AfterFirstScreenOptions = {}): () => void {
   const maxWaitMs = options.maxWaitMs ?? IDLE_MAX_WAIT_MS;
   const touches = options.onFirstTouch ? (['pointerdown', 'keydown'] as const) : [];
   let idle: number | undefined;
+  let stopWaitingForScreen = () => {};
   let done = false;
   const cancelIdle = () => {
     if (idle === undefined) return;
@@ -25,7 +68,8 @@ export function afterFirstScreen(work: () => void, options: AfterFirstScreenOpti
   const cancel = () => {
     done = true;
     for (const name of touches) document.removeEventListener(name, run, true);
-    window.removeEventListener('load', waitForIdle);
+    window.removeEventListener('load', afterLoad);
+    stopWaitingForScreen();
     cancelIdle();
   };
   function run(): void {
@@ -34,13 +78,26 @@ export function afterFirstScreen(work: () => void, options: AfterFirstScreenOpti
     work();
   }
   function waitForIdle(): void {
+    if (done) return;
     idle =
       typeof window.requestIdleCallback === 'function'
         ? window.requestIdleCallback(run, { timeout: maxWaitMs })
         : window.setTimeout(run, maxWaitMs);
   }
+  function afterLoad(): void {
+    stopWaitingForScreen = whenScreenShown(waitForIdle);
+  }
   for (const name of touches) document.addEventListener(name, run, { capture: true, passive: true });
-  if (document.readyState === 'complete') waitForIdle();
-  else window.addEventListener('load', waitForIdle, { once: true });
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
   return cancel;
+}
+
+/** The next idle moment, or `maxWaitMs` at the latest. */
+export function nextIdleMoment(maxWaitMs = IDLE_MAX_WAIT_MS): Promise<void> {
+  return new Promise((done) => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(() => done(), { timeout: maxWaitMs });
+    else window.setTimeout(done, maxWaitMs);
+  });
 }
