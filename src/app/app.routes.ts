@@ -15,7 +15,6 @@ const unknownAddressAtStart: CanMatchFn = () => {
 };
 
 export const routes: Routes = [
-  { path: '', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabsRoutes) },
   {
     path: 'login',
     canActivate: [authReverseGuard],
@@ -44,5 +43,8 @@ export const routes: Routes = [
   { path: 'analytics', canActivate: [adminGuard], ...placeholder('Analytics') },
   { path: 'test', canActivate: [adminGuard], ...placeholder('Test page') },
   ...e2eRoutes(),
+  // After the named pages: the router reads this table of children before it can match past it,
+  // and the sign-in page should not wait for it.
+  { path: '', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabsRoutes) },
   { path: '**', canMatch: [unknownAddressAtStart], children: [] },
 ];

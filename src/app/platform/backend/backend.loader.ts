@@ -21,17 +21,16 @@ export async function loadBackend(environment: EnvironmentConfig, base: BaseLaye
     const { FirebaseBackend } = await import('./firebase/firebase-backend');
     return new FirebaseBackend(environment.firebaseConfig);
   }
-  const { LocalBackend } = await import('./local/local-backend');
-  const local = new LocalBackend({ base: base ?? (await bundleBaseLayer(environment.contentBaseUrl)) });
+  const { LocalBackend, BundleBaseLayer } = await import('./local/local-adapter');
+  const content = environment.contentBaseUrl;
+  const local = new LocalBackend({
+    base:
+      base ??
+      (content ? new BundleBaseLayer({ baseUrl: content.replace(/\/+$/, '') }) : new EmptyBaseLayer()),
+  });
   // The stored session must be back before the first guard reads the learner's record.
   await local.whenReady();
   return local;
-}
-
-async function bundleBaseLayer(contentBaseUrl: string): Promise<BaseLayer> {
-  if (!contentBaseUrl) return new EmptyBaseLayer();
-  const { BundleBaseLayer } = await import('./local/bundle-base-layer');
-  return new BundleBaseLayer({ baseUrl: contentBaseUrl.replace(/\/+$/, '') });
 }
 
 /** The backend chosen by the environment record, in place before the first component is built. */
