@@ -34,8 +34,7 @@ export const routes: Routes = [
   {
     path: 'tutorial',
     canActivate: [tutorialGuard],
-    loadComponent: () =>
-      import('./pages/tutorial-placeholder/tutorial-placeholder.page').then((m) => m.TutorialPlaceholderPage),
+    loadComponent: () => import('./account/tutorial/tutorial.page').then((m) => m.TutorialPage),
   },
   { path: 'mic-visualizer', canActivate: [adminGuard], ...placeholder('Microphone visualizer') },
   { path: 'learn', loadChildren: () => import('./learn/learn.routes').then((m) => m.learnRoutes) },

@@ -258,13 +258,16 @@ describe('UserDataService', () => {
     });
   });
 
-  describe('skipTutorial', () => {
-    it.each([
-      [0, 500],
-      [120, 120],
-    ])('with %s pits records the skip and leaves %s pits', async (before, after) => {
+  describe('the tutorial', () => {
+    beforeEach(async () => {
       await UDS.loadUserData(user);
       await untilPits(UDS, 0);
+    });
+
+    it.each([
+      ['no pits', 0, 500],
+      ['50 pits', 50, 50],
+    ])('skipping with %s records the skip and leaves %s pits', async (_name, before, after) => {
       if (before) await UDS.pitsNumberChange(before);
       await UDS.skipTutorial();
       expect(await storedRecord(backend, user.uid)).toMatchObject({
@@ -273,6 +276,62 @@ describe('UserDataService', () => {
       });
       expect(readTutorialFlags(user.uid)).toEqual({ finishedTutorial: false, skippedTutorial: true });
       expect(UDS.userSkippedTutorial).toBe(true);
+    });
+
+    it('gives nothing while the total is not known (-1)', async () => {
+      UDS.pitsNumber = -1;
+      await UDS.skipTutorial();
+      expect((await storedRecord(backend, user.uid))?.['pitsNumber']).toBe(0);
+      expect((await storedRecord(backend, user.uid))?.['tutorialPitsGranted']).toBeUndefined();
+    });
+
+    it('gives the pits once per account: spending them all does not open the gift again', async () => {
+      await UDS.skipTutorial();
+      await untilPits(UDS, 500);
+      await UDS.pitsNumberChange(-500);
+      await untilPits(UDS, 0);
+      expect(UDS.tutorialPitsOpen()).toBe(false);
+      await UDS.skipTutorial();
+      expect(await UDS.grantTutorialPits()).toBe(false);
+      expect(await storedRecord(backend, user.uid)).toMatchObject({
+        pitsNumber: 0,
+        tutorialPitsGranted: true,
+      });
+    });
+
+    it('grants in one write with its flag, and two quick calls grant once', async () => {
+      const update = vi.spyOn(backend.documents, 'updateDoc');
+      const grants = await Promise.all([UDS.grantTutorialPits(), UDS.grantTutorialPits()]);
+      expect(grants).toEqual([true, false]);
+      expect(update).toHaveBeenCalledTimes(1);
+      expect(update.mock.calls[0][1]).toEqual({ tutorialPitsGranted: true, pitsNumber: increment(500) });
+      expect(await storedRecord(backend, user.uid)).toMatchObject({
+        pitsNumber: 500,
+        tutorialPitsGranted: true,
+      });
+    });
+
+    it('a refused skip trusts nothing locally and may be tried again', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(TestBed.inject(AlertAndToastService), 'showCustomToast').mockResolvedValue();
+      vi.spyOn(backend.documents, 'updateDoc').mockRejectedValueOnce(new Error('offline'));
+      await expect(UDS.skipTutorial()).rejects.toThrow();
+      expect(readTutorialFlags(user.uid)?.skippedTutorial).not.toBe(true);
+      expect(UDS.userSkippedTutorial).not.toBe(true);
+      await untilPits(UDS, 0);
+      await UDS.skipTutorial();
+      expect(await storedRecord(backend, user.uid)).toMatchObject({ skippedTutorial: true, pitsNumber: 500 });
+    });
+
+    it('finishing records it, then this device; a refused write leaves both as they were', async () => {
+      const refusal = vi.spyOn(backend.documents, 'updateDoc').mockRejectedValueOnce(new Error('offline'));
+      await expect(UDS.finishTutorial()).rejects.toThrow();
+      expect(readTutorialFlags(user.uid)?.finishedTutorial).not.toBe(true);
+      refusal.mockRestore();
+      await UDS.finishTutorial();
+      expect((await storedRecord(backend, user.uid))?.['finishTutorial']).toBe(true);
+      expect(readTutorialFlags(user.uid)).toEqual({ finishedTutorial: true, skippedTutorial: false });
+      expect(UDS.userFinishedTutorial).toBe(true);
     });
   });
 

@@ -26,8 +26,8 @@ import { DeviceDetailsService } from './device/device-details.service';
 
 const DEBUG_TEST_TIMEOUT_MS = 10000;
 export const PITS_NOT_LOADED = '[UDS] the pits total is not loaded yet';
-/** Pits given to a learner who skips the tutorial with none yet. */
-export const TUTORIAL_SKIP_PITS = 500;
+/** The tutorial's gift to a learner who has no pits yet: once per account (`tutorialPitsGranted`). */
+export const TUTORIAL_PITS = 500;
 export const RECORD_NOT_CREATED_MESSAGE = 'Sorry, your account could not be set up yet: trying again.';
 export const PREFERENCE_NOT_SAVED_MESSAGE = 'Sorry, this setting could not be saved.';
 export const PITS_NOT_SAVED_MESSAGE =
@@ -79,6 +79,8 @@ export interface UserRecord {
   alreadyShowRateUsPopup: boolean;
   finishTutorial?: boolean;
   skippedTutorial?: boolean;
+  /** Set in the same write as the tutorial's gift; never cleared, so the gift comes once. */
+  tutorialPitsGranted?: boolean;
   isAdmin?: boolean;
 }
 
@@ -248,6 +250,8 @@ export class UserDataService {
   /** The total in the last record snapshot, pending changes not counted. */
   private storedPits: unknown;
   private pitsRefused = false;
+  /** The tutorial's gift is being written: a second grant must not start meanwhile. */
+  private tutorialGrantInFlight = false;
 
   /** Admin debug controls across the app; memory only, off at every start. */
   debugMode = false;
@@ -446,6 +450,14 @@ export class UserDataService {
    * A refused write is logged, the stored total is read again and the learner is told.
    */
   async pitsNumberChange(delta: number): Promise<void> {
+    this.assertPitsLoaded();
+    const total = clampPits(this.pitsNumber! + delta);
+    const applied = total - this.pitsNumber!;
+    if (applied === 0) return;
+    await this.writePitsChange(applied, {});
+  }
+
+  private assertPitsLoaded(): void {
     if (
       this.uid === undefined ||
       this.userData === undefined ||
@@ -454,17 +466,21 @@ export class UserDataService {
     ) {
       throw new Error(PITS_NOT_LOADED);
     }
-    const uid = this.uid;
-    const total = clampPits(this.pitsNumber + delta);
-    const applied = total - this.pitsNumber;
-    if (applied === 0) return;
-    this.pitsNumber = total;
-    this.userData = { ...this.userData, pitsNumber: total };
+  }
+
+  /**
+   * Shows the new total at once and writes `applied` as an increment, with `fields` in the same
+   * write. Answers whether the write landed; a refusal has already been handled as the pits rule says.
+   */
+  private async writePitsChange(applied: number, fields: UpdateData): Promise<boolean> {
+    const uid = this.uid!;
+    this.pitsNumber = this.pitsNumber! + applied;
+    this.userData = { ...this.userData, pitsNumber: this.pitsNumber };
     this.pitsNumberToUpdateArr.push(applied);
     this.updatingPitsNumber = true;
     let refused = false;
     try {
-      await this.db.updateDoc(doc('Users', uid), { pitsNumber: increment(applied) });
+      await this.db.updateDoc(doc('Users', uid), { ...fields, pitsNumber: increment(applied) });
     } catch (error) {
       const e = error as BackendError;
       console.error('[UDS] Error on updating pits number ', e?.code, e?.message);
@@ -473,9 +489,9 @@ export class UserDataService {
     const at = this.pitsNumberToUpdateArr.indexOf(applied);
     if (at >= 0) this.pitsNumberToUpdateArr.splice(at, 1);
     this.updatingPitsNumber = this.pitsNumberToUpdateArr.length > 0;
-    if (this.uid !== uid) return;
+    if (this.uid !== uid) return !refused;
     if (refused) this.pitsRefused = true;
-    if (this.updatingPitsNumber) return;
+    if (this.updatingPitsNumber) return !refused;
     // Every change has landed or failed: the stored total is the truth again.
     if (this.pitsRefused) {
       this.pitsRefused = false;
@@ -484,6 +500,7 @@ export class UserDataService {
     } else if (typeof this.storedPits === 'number' && this.storedPits !== this.pitsNumber) {
       this.takeStoredPits(this.storedPits);
     }
+    return !refused;
   }
 
   private async rereadPits(uid: string): Promise<void> {
@@ -504,16 +521,59 @@ export class UserDataService {
 
   // ------------------------------------------------------------------ tutorial
 
-  /** The tutorial's skip: the record says so, and a learner who has no pits yet gets the welcome gift. */
+  /**
+   * Whether the tutorial's gift may be given now: the record is read, the learner has no pits, and
+   * the account never had it (spending down to 0 does not open it again).
+   */
+  tutorialPitsOpen(): boolean {
+    return (
+      this.uid !== undefined &&
+      this.userData !== undefined &&
+      this.pitsNumber === 0 &&
+      this.userData['tutorialPitsGranted'] !== true &&
+      !this.tutorialGrantInFlight
+    );
+  }
+
+  /**
+   * Gives the tutorial's 500 pits when `tutorialPitsOpen`, in one write with the flag that closes the
+   * gift for good; `extra` fields go into the same write. Decided before the first await, so two
+   * quick calls grant once. Answers whether this call granted; a refused write fails the promise.
+   */
+  async grantTutorialPits(extra: UpdateData = {}): Promise<boolean> {
+    if (!this.tutorialPitsOpen()) return false;
+    this.tutorialGrantInFlight = true;
+    try {
+      if (!(await this.writePitsChange(TUTORIAL_PITS, { ...extra, tutorialPitsGranted: true }))) {
+        throw new Error('[UDS] the tutorial pits were not saved');
+      }
+      if (this.userData) this.userData = { ...this.userData, tutorialPitsGranted: true };
+      return true;
+    } finally {
+      this.tutorialGrantInFlight = false;
+    }
+  }
+
+  /**
+   * The tutorial's skip: the record says so (with the gift when it is still open), then this device
+   * and the service. Fails when the record could not be written; nothing is trusted locally then.
+   */
   async skipTutorial(): Promise<void> {
     await this.recordLoaded();
     const uid = this.uid!;
-    this.analytics.logEvent('skipTutorial');
     const update: UpdateData = { skippedTutorial: true };
-    if (this.pitsNumber === 0) update['pitsNumber'] = increment(TUTORIAL_SKIP_PITS);
-    await this.db.updateDoc(doc('Users', uid), update);
+    if (!(await this.grantTutorialPits(update))) await this.db.updateDoc(doc('Users', uid), update);
     writeTutorialFlags(uid, { finishedTutorial: false, skippedTutorial: true });
     if (this.uid === uid) this.userSkippedTutorial = true;
+  }
+
+  /** The tutorial's end: the record first, then this device and the service; fails when not written. */
+  async finishTutorial(): Promise<void> {
+    await this.recordLoaded();
+    const uid = this.uid!;
+    await this.db.updateDoc(doc('Users', uid), { finishTutorial: true });
+    writeTutorialFlags(uid, { finishedTutorial: true, skippedTutorial: false });
+    if (this.uid === uid) this.userFinishedTutorial = true;
   }
 
   // ------------------------------------------------------------------ preferences
@@ -607,6 +667,7 @@ export class UserDataService {
     this.pitsNumberToUpdateArr = [];
     this.updatingPitsNumber = false;
     this.pitsRefused = false;
+    this.tutorialGrantInFlight = false;
     this.storedPits = undefined;
     this.userJustLoggedIn = false;
   }

@@ -65,6 +65,21 @@ describe('access rules', () => {
       ['spending pits', { pitsNumber: 600 }, { pitsNumber: 0 }, true],
       ['above the total cap', { pitsNumber: 99900 }, { pitsNumber: 100000 }, false],
       ['pits as text', { pitsNumber: 1 }, { pitsNumber: '2' }, false],
+      [
+        'the tutorial gift with its flag',
+        { pitsNumber: 0 },
+        { pitsNumber: 500, tutorialPitsGranted: true },
+        true,
+      ],
+      [
+        'keeping the gift flag',
+        { tutorialPitsGranted: true },
+        { tutorialPitsGranted: true, pitsNumber: 3 },
+        true,
+      ],
+      ['dropping the gift flag', { tutorialPitsGranted: true, pitsNumber: 0 }, { pitsNumber: 0 }, false],
+      ['clearing the gift flag', { tutorialPitsGranted: true }, { tutorialPitsGranted: false }, false],
+      ['a gift flag that is not true', undefined, { pitsNumber: 0, tutorialPitsGranted: 'yes' }, false],
     ])('%s', (_name, before, after, expected) => {
       expect(userRecordWriteAllowed(before, after)).toBe(expected);
     });

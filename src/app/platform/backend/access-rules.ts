@@ -158,6 +158,9 @@ export function canListCollection(collectionPath: string, auth: AuthContext | nu
   return canReadDocument(`${collectionPath}/\u0000any`, auth, true);
 }
 
+/** User-record field set with the tutorial's one-time gift of pits. */
+export const TUTORIAL_GRANT_FIELD = 'tutorialPitsGranted';
+
 /** Checks of the user record that the client cannot be trusted with. */
 export function userRecordWriteAllowed(
   before: Record<string, unknown> | undefined,
@@ -165,6 +168,10 @@ export function userRecordWriteAllowed(
 ): boolean {
   const adminBefore = before?.['isAdmin'];
   if (!sameValue(adminBefore, after['isAdmin'])) return false;
+  // The tutorial's gift flag: absent or true, and once true it stays, so the gift is not opened again.
+  const granted = after[TUTORIAL_GRANT_FIELD];
+  if (granted !== undefined && granted !== true) return false;
+  if (before?.[TUTORIAL_GRANT_FIELD] === true && granted !== true) return false;
   const pits = after['pitsNumber'];
   if (pits === undefined) return true;
   if (typeof pits !== 'number' || !Number.isFinite(pits) || pits < 0 || pits > MAX_PITS_TOTAL) return false;

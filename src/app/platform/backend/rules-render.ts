@@ -4,6 +4,7 @@ import {
   Grant,
   MAX_PITS_REWARD,
   MAX_PITS_TOTAL,
+  TUTORIAL_GRANT_FIELD,
   UPLOADER_SUFFIX,
 } from './access-rules';
 
@@ -50,7 +51,11 @@ export function renderFirestoreRules(): string {
     `      let pitsOk = !after.keys().hasAny(['pitsNumber']) || (pits is number && pits >= 0 && pits <= ${MAX_PITS_TOTAL}`,
     `        && ((!hadRecord && pits <= ${MAX_PITS_REWARD})`,
     `          || (hadRecord && pits - previousPits <= ${MAX_PITS_REWARD})));`,
-    '      return adminKept && pitsOk;',
+    '      // The tutorial gift flag: absent or true, and once true it stays.',
+    `      let grantOk = after.get('${TUTORIAL_GRANT_FIELD}', true) == true`,
+    `        && (!hadRecord || resource.data.get('${TUTORIAL_GRANT_FIELD}', false) != true`,
+    `          || after.get('${TUTORIAL_GRANT_FIELD}', false) == true);`,
+    '      return adminKept && pitsOk && grantOk;',
     '    }',
   ];
   for (const rule of documentRules) {
