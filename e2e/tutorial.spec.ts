@@ -1,0 +1,131 @@
+import { expect, test, type Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { startMicrophoneSetup, type MicrophoneSetup } from './support/fake-microphone';
+import { openAppOnSpeechServer } from './support/speech-server';
+
+// A brand-new learner goes through the whole tutorial: the first word, the pinyin quiz, the pinyin
+// parts, the four tones, the card's tour (details, drawing, pitch, the native voice, their own voice
+// into the fake microphone), then unlocks the first card with the tutorial's pits and starts.
+
+const ROOT = resolve(__dirname, '..');
+const BUNDLE = join(ROOT, 'content', 'build');
+const RECORDING = join(BUNDLE, 'storage', 'word', 'ni3hao3.mp3');
+const CARD_ID = 'WEgSZPflqkvJZq6QCWfn';
+
+const service = (page: Page, name: string, read: string) =>
+  page.evaluate(
+    ([n, r]) => new Function('s', `return s.${r}`)((window as any).__e2e.service(n)),
+    [name, read],
+  );
+
+const storedRecord = (page: Page) =>
+  page.evaluate(async () => {
+    const backend = (window as any).__e2e.backend();
+    const uid = backend.auth.currentUser.uid;
+    const ref = { type: 'doc', path: `Users/${uid}`, id: uid, parentPath: 'Users' };
+    return (await backend.documents.getDoc(ref)).data();
+  });
+
+let setup: MicrophoneSetup | undefined;
+
+test.describe('tutorial', () => {
+  test.skip(!existsSync(RECORDING), 'the content bundle has no recordings');
+
+  test.beforeAll(async () => {
+    setup = await startMicrophoneSetup({ recording: RECORDING, bundle: BUNDLE });
+  });
+
+  test.afterAll(async () => {
+    await setup?.stop();
+  });
+
+  test('a new learner goes through the tutorial, unlocks the first card and lands on the Study tab', async ({
+    baseURL,
+  }) => {
+    test.setTimeout(180_000);
+    const context = await setup!.browser.newContext({
+      baseURL,
+      serviceWorkers: 'block',
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    await openAppOnSpeechServer(page, setup!.speechServer.url);
+    await page.goto('/login');
+    await page.locator('app-login [data-test="start"]').click();
+    await expect(page).toHaveURL(/\/tutorial$/);
+    const slide = (name: string) => page.locator(`app-tutorial section.slide.current[data-slide="${name}"]`);
+    const continueOn = (name: string) => slide(name).getByRole('button', { name: 'CONTINUE' });
+
+    // The first word: the card turns to 你好.
+    const first = slide('firstWord');
+    await expect(first.getByText('Your first Chinese word.')).toBeVisible();
+    await first.locator('.side.front .eng', { hasText: 'Hello' }).click();
+    await expect(first.locator('.side.back .hanzi').first()).toBeVisible();
+    await continueOn('firstWord').click();
+
+    // The pinyin quiz: a wrong answer shakes and keeps the question; the right ones go on.
+    const quiz = slide('pinyinQuiz');
+    await expect(quiz.getByText('What do you hear ?')).toBeVisible();
+    const question = (n: number) => quiz.locator(`.question[data-question="${n}"]`);
+    await question(1).getByRole('button', { name: 'hǎo' }).click();
+    await expect(question(1)).toBeVisible();
+    await question(1).getByRole('button', { name: 'nǐ' }).click();
+    await question(2).getByRole('button', { name: 'hǎo' }).click();
+    await expect(quiz.getByTestId('pinyin-pair')).toBeVisible();
+    await continueOn('pinyinQuiz').click({ timeout: 15_000 });
+
+    await expect(slide('pinyinParts').getByText('initials')).toBeVisible();
+    await continueOn('pinyinParts').click();
+
+    // The four tones play one after the other.
+    await expect(slide('fourTones').locator('.tile')).toHaveCount(4);
+    await expect(slide('fourTones').locator('.tile[data-tone="ma4"].playing')).toBeVisible({ timeout: 15_000 });
+    await continueOn('fourTones').click();
+
+    // The card's tour.
+    const discovery = slide('discovery');
+    const say = discovery.getByTestId('discovery-instructions');
+    await expect(say).toContainText("Now let's discover how to use a flashcard.");
+    await discovery.locator('.side.front .eng', { hasText: 'Hello' }).click();
+    await expect(say).toContainText('on a word to have more detailed information.');
+    await discovery.locator('.side.back .hanzi', { hasText: '你' }).first().click();
+    await expect(say).toContainText('on the animated character to start drawing.');
+    const panel = discovery.locator('app-hanzi-details');
+    await panel.locator('.stroke-box').first().click();
+    const drawing = page.locator('app-hanzi-quiz');
+    await expect(drawing).toBeVisible();
+    await expect(say).toContainText('on the graph icon you can visualize the shape of the tones.');
+    await drawing.locator('.close').click();
+    await panel.locator('.pitch-button').click();
+    await expect(say).toContainText('listen to the native speaker recording.');
+    const comparator = panel.locator('app-pitch-comparator');
+    await comparator.locator('.native-play').click({ timeout: 20_000 });
+    await expect(say).toContainText('Are you ready to speak ?');
+    await comparator.locator('button.record').click();
+    await expect(say).toContainText('Speak !');
+    await expect(say).toContainText('How was that ? You can try as many times as you want !', {
+      timeout: 30_000,
+    });
+    await continueOn('discovery').click();
+
+    // The unlock with the tutorial's pits.
+    const unlock = slide('unlock');
+    await expect(unlock.getByText('unlock your first card !')).toBeVisible();
+    await expect.poll(() => service(page, 'UserDataService', 'pitsNumber'), { timeout: 15_000 }).toBe(500);
+    const tile = unlock.locator('app-card-profile');
+    await tile.locator('button.unlock.canBuy').click({ timeout: 30_000 });
+    await page.locator('ion-alert').getByRole('button', { name: 'Unlock' }).click();
+    await expect(unlock.getByText('Congratulation !')).toBeVisible();
+    await unlock.getByRole('button', { name: 'START ZORVANI' }).click();
+
+    await expect(page).toHaveURL(/\/tabs\/study$/);
+    await expect(page.getByTestId('lesson-path')).toBeVisible({ timeout: 30_000 });
+    expect(await storedRecord(page)).toMatchObject({ finishTutorial: true, pitsNumber: 400, tutorialPitsGranted: true });
+    await expect
+      .poll(() => service(page, 'LoadCollectionService', `userDeckDic['${CARD_ID}'] !== undefined`))
+      .toBe(true);
+    expect(await service(page, 'UserDataService', 'tutorialObj')).toBeUndefined();
+    await context.close();
+  });
+});
