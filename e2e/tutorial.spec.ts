@@ -55,14 +55,19 @@ test.describe('tutorial', () => {
     await page.locator('app-login [data-test="start"]').click();
     await expect(page).toHaveURL(/\/tutorial$/);
     const slide = (name: string) => page.locator(`app-tutorial section.slide.current[data-slide="${name}"]`);
-    const continueOn = (name: string) => slide(name).getByRole('button', { name: 'CONTINUE' });
+    const continueOn = async (name: string) => {
+      const button = slide(name).getByRole('button', { name: 'CONTINUE' });
+      await expect(button).toBeVisible({ timeout: 15_000 });
+      if (process.env.TUTORIAL_SHOTS) await page.screenshot({ path: `reports/tutorial-${name}.png` });
+      await button.click();
+    };
 
     // The first word: the card turns to 你好.
     const first = slide('firstWord');
     await expect(first.getByText('Your first Chinese word.')).toBeVisible();
     await first.locator('.side.front .eng', { hasText: 'Hello' }).click();
     await expect(first.locator('.side.back .hanzi').first()).toBeVisible();
-    await continueOn('firstWord').click();
+    await continueOn('firstWord');
 
     // The pinyin quiz: a wrong answer shakes and keeps the question; the right ones go on.
     const quiz = slide('pinyinQuiz');
@@ -73,15 +78,17 @@ test.describe('tutorial', () => {
     await question(1).getByRole('button', { name: 'nǐ' }).click();
     await question(2).getByRole('button', { name: 'hǎo' }).click();
     await expect(quiz.getByTestId('pinyin-pair')).toBeVisible();
-    await continueOn('pinyinQuiz').click({ timeout: 15_000 });
+    await continueOn('pinyinQuiz');
 
     await expect(slide('pinyinParts').getByText('initials')).toBeVisible();
-    await continueOn('pinyinParts').click();
+    await continueOn('pinyinParts');
 
     // The four tones play one after the other.
     await expect(slide('fourTones').locator('.tile')).toHaveCount(4);
-    await expect(slide('fourTones').locator('.tile[data-tone="ma4"].playing')).toBeVisible({ timeout: 15_000 });
-    await continueOn('fourTones').click();
+    await expect(slide('fourTones').locator('.tile[data-tone="ma4"].playing')).toBeVisible({
+      timeout: 15_000,
+    });
+    await continueOn('fourTones');
 
     // The card's tour.
     const discovery = slide('discovery');
@@ -107,7 +114,7 @@ test.describe('tutorial', () => {
     await expect(say).toContainText('How was that ? You can try as many times as you want !', {
       timeout: 30_000,
     });
-    await continueOn('discovery').click();
+    await continueOn('discovery');
 
     // The unlock with the tutorial's pits.
     const unlock = slide('unlock');
@@ -117,11 +124,16 @@ test.describe('tutorial', () => {
     await tile.locator('button.unlock.canBuy').click({ timeout: 30_000 });
     await page.locator('ion-alert').getByRole('button', { name: 'Unlock' }).click();
     await expect(unlock.getByText('Congratulation !')).toBeVisible();
+    if (process.env.TUTORIAL_SHOTS) await page.screenshot({ path: 'reports/tutorial-unlock.png' });
     await unlock.getByRole('button', { name: 'START ZORVANI' }).click();
 
     await expect(page).toHaveURL(/\/tabs\/study$/);
     await expect(page.getByTestId('lesson-path')).toBeVisible({ timeout: 30_000 });
-    expect(await storedRecord(page)).toMatchObject({ finishTutorial: true, pitsNumber: 400, tutorialPitsGranted: true });
+    expect(await storedRecord(page)).toMatchObject({
+      finishTutorial: true,
+      pitsNumber: 400,
+      tutorialPitsGranted: true,
+    });
     await expect
       .poll(() => service(page, 'LoadCollectionService', `userDeckDic['${CARD_ID}'] !== undefined`))
       .toBe(true);

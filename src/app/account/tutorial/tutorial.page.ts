@@ -17,12 +17,7 @@ import { AudioFileEntry } from '../../services/records/dictionary.records';
 import { RecordingAudioService } from '../../services/recording-audio.service';
 import { TUTORIAL_PITS, UserDataService } from '../../services/user-data.service';
 import { FlashcardDiscoveryComponent } from './flashcard-discovery/flashcard-discovery.component';
-import {
-  createTutorialContent,
-  installTutorialContent,
-  TUTORIAL_CARD_ID,
-  TUTORIAL_DECK,
-} from './tutorial-content.stub';
+import { createTutorialContent, TUTORIAL_CARD_ID, TUTORIAL_DECK } from './tutorial-content';
 import {
   PinyinQuestion,
   pinyinQuestionOpen,
@@ -129,7 +124,7 @@ export class TutorialPage {
 
   constructor() {
     addIcons({ close, volumeHigh });
-    installTutorialContent(this.LCS, this.content);
+    this.LCS.installTutorialContent(this.content);
     if (!this.LCS.collectionLoaded && !this.LCS.loadingCollection) this.LCS.loadCollection();
     this.UDS.tutorialObj = this.tutorialObj as Record<string, unknown>;
     const onAir = this.RAS.onAirSubject.subscribe((value) => {
