@@ -41,7 +41,7 @@ describe('TutorialPage', () => {
         provideLocalBackend({ passwordIterations: 1 }),
         {
           provide: NavController,
-          useValue: { navigateForward: (url: string) => Promise.resolve(!!navigated.push(url)) },
+          useValue: { navigateRoot: (url: string) => Promise.resolve(!!navigated.push(url)) },
         },
       ],
     });

@@ -335,6 +335,7 @@ export class TutorialPage {
     this.leaving = true;
     this.stopTimers();
     this.dropTutorialObj();
-    await this.navCtrl.navigateForward(STUDY_TAB);
+    // As the new root: the tutorial must not stay under the tabs, where the back gesture would reopen it.
+    await this.navCtrl.navigateRoot(STUDY_TAB, { animationDirection: 'forward' });
   }
 }
