@@ -13,93 +13,13 @@ import {
   fakeConnection,
 } from '../components/contact-us/testing/popup-fakes';
 import { SocketManager } from './socket-manager.service';
-import { GFS_NATIVE, GfsNative, MediaHandle, RatingPromptConfig } from './device/native-functions';
+import { GFS_NATIVE } from './device/native-functions';
+import { FakeAudio, FakePhone } from './testing/fake-phone';
 import { GlobalFunctionsService } from './global-functions.service';
+import { SoundEffectsService } from './sound/sound-effects.service';
 import { LoadCollectionService } from './load-collection.service';
 import { AudioFileEntry } from './records/dictionary.records';
 import { UserDataService } from './user-data.service';
-
-/** An audio element that records what is asked of it; `end()` plays the browser's side. */
-class FakeAudio {
-  static made: FakeAudio[] = [];
-  paused = true;
-  currentTime = 0;
-  preload = '';
-  plays = 0;
-  refuse = false;
-  onended: (() => void) | null = null;
-  private listeners: Array<[string, () => void]> = [];
-  constructor(public src: string) {
-    FakeAudio.made.push(this);
-  }
-  load() {}
-  play() {
-    if (this.refuse) return Promise.reject(new Error('NotAllowedError'));
-    this.paused = false;
-    this.plays++;
-    return Promise.resolve();
-  }
-  pause() {
-    this.paused = true;
-  }
-  removeAttribute() {}
-  addEventListener(type: string, fn: () => void) {
-    this.listeners.push([type, fn]);
-  }
-  end() {
-    this.paused = true;
-    for (const [type, fn] of this.listeners) if (type === 'ended') fn();
-    this.onended?.();
-  }
-}
-
-/** The phone as the test wants it: a platform, a ringer, native sounds, media and a network. */
-class FakePhone implements GfsNative {
-  kind: 'web' | 'ios' | 'android' = 'web';
-  muted = false;
-  mode = 'Normal';
-  nativePlays: string[] = [];
-  cacheNames: string[] = [];
-  network?: (connected: boolean, type: string) => void;
-  type = 'wifi';
-  shot: () => Promise<string> = () => Promise.reject(new Error('no plugin'));
-  platform = () => this.kind;
-  isNativeApp = () => this.kind !== 'web';
-  ringerMuted = async () => this.muted;
-  ringerMode = async () => this.mode;
-  startSilentModeDetection = async () => undefined;
-  listSoundEffectFiles = async () => [
-    'correctLight.mp3',
-    'navigation_hover-tap.mp3',
-    'state-change_confirm-down.mp3',
-  ];
-  preloadSound = async () => undefined;
-  playSound = async (id: string) => void this.nativePlays.push(id);
-  createAudio = (url: string) => new FakeAudio(url) as unknown as HTMLAudioElement;
-  cachedFile = async (name: string) => {
-    this.cacheNames.push(name);
-    return `file:///cache/${name}`;
-  };
-  writeCachedFile = async (name: string) => `file:///cache/${name}`;
-  createMedia = (): MediaHandle => ({ play() {}, stop() {}, release() {} });
-  screenshot = () => this.shot();
-  deviceInfo = async () => ({
-    version: null,
-    platform: null,
-    manufacturer: null,
-    uuid: null,
-    isVirtual: null,
-  });
-  onNetworkChange = (listener: (connected: boolean, type: string) => void) => void (this.network = listener);
-  networkType = async () => this.type;
-  openExternal: (url: string) => void = () => undefined;
-  rating?: { config?: RatingPromptConfig; shown: number };
-  ratingPrompt = () =>
-    this.rating && {
-      configure: (config: RatingPromptConfig) => (this.rating!.config = config),
-      show: () => void this.rating!.shown++,
-    };
-}
 
 /** Shared content of the embedded backend: one word recording. */
 function wordAudioBase(): BaseLayer {
@@ -271,118 +191,17 @@ describe('GlobalFunctionsService', () => {
 
   // ------------------------------------------------------------ sound effects
 
-  describe('sound effects', () => {
-    type Case = [
-      string,
-      FakePhone['kind'],
-      { pref?: boolean; muted?: boolean; mode?: string },
-      [string, boolean?, boolean?],
-      boolean,
-    ];
-    const cases: Case[] = [
-      ['browser, preference on', 'web', {}, ['lightTouch'], true],
-      ['browser, preference off', 'web', { pref: false }, ['lightTouch'], false],
-      [
-        'browser, preference off, not respecting silent mode',
-        'web',
-        { pref: false },
-        ['stopRecord', false],
-        true,
-      ],
-      ['browser, preference off, forced', 'web', { pref: false }, ['correctAnswer', true, true], true],
-      ['Android on Silent', 'android', { mode: 'Silent' }, ['lightTouch'], false],
-      ['Android on Vibrate', 'android', { mode: 'Vibrate' }, ['lightTouch'], false],
-      [
-        'Android on Silent, not respecting silent mode',
-        'android',
-        { mode: 'Silent' },
-        ['stopRecord', false],
-        true,
-      ],
-      ['Android ringing', 'android', { mode: 'Normal' }, ['lightTouch'], true],
-      ['iOS muted', 'ios', { muted: true }, ['lightTouch'], false],
-      ['iOS muted, not respecting silent mode', 'ios', { muted: true }, ['stopRecord', false], false],
-      ['iOS muted, forced', 'ios', { muted: true }, ['correctAnswer', false, true], true],
-      [
-        'iOS muted, forced but respecting silent mode',
-        'ios',
-        { muted: true },
-        ['correctAnswer', true, true],
-        false,
-      ],
-      [
-        'iOS ringing, preference off, not respecting silent mode',
-        'ios',
-        { pref: false },
-        ['stopRecord', false],
-        true,
-      ],
-    ];
-
-    it.each(cases)('%s', async (_label, kind, setting, args, plays) => {
-      phone.muted = setting.muted ?? false;
-      phone.mode = setting.mode ?? 'Normal';
-      await start(kind);
-      uds.enableNavigationSoundEffects = setting.pref ?? true;
-      await flush();
-      await gfs.checkSilentMode(); // the ringer state as the app last saw it
-      const before = FakeAudio.made.reduce((n, a) => n + a.plays, 0);
-      gfs.playSoundEffect(...args);
-      await flush();
-      const played = FakeAudio.made.reduce((n, a) => n + a.plays, 0) - before + phone.nativePlays.length;
-      expect(played > 0).toBe(plays);
-    });
-
-    it('in a browser loads the sound files only after the first touch; a sound asked before still plays', async () => {
-      await start('web');
-      await flush();
-      expect(gfs.HTML5SoundEffectsPreloaded).toBe(false);
-      expect(FakeAudio.made).toEqual([]);
-      gfs.playSoundEffect('bigVictory');
-      await flush();
-      expect(FakeAudio.made.map((a) => [a.src, a.plays])).toEqual([['assets/soundEffects/victory.mp3', 1]]);
-      document.dispatchEvent(new Event('pointerdown'));
-      await flush();
-      expect(gfs.HTML5SoundEffectsPreloaded).toBe(true);
-      expect(FakeAudio.made.length).toBeGreaterThan(10);
-    });
-
-    it('in a browser plays the same sound twice at once on two elements', async () => {
-      await start('web');
-      await flush();
-      document.dispatchEvent(new Event('pointerdown'));
-      await flush();
-      expect(gfs.HTML5SoundEffectsPreloaded).toBe(true);
-      gfs.playSoundEffect('lightTouch');
-      await flush();
-      gfs.playSoundEffect('lightTouch');
-      await flush();
-      const tap = FakeAudio.made.filter((a) => a.src.endsWith('navigation_hover-tap.mp3'));
-      expect(tap.map((a) => a.plays)).toEqual([1, 1]);
-    });
-
-    it('tells the recording service when the start sound plays and ends', async () => {
-      await start('web');
-      await flush();
-      const seen: boolean[] = [];
-      gfs.recordSoundEffectPlayingSubject.subscribe((v) => seen.push(v));
-      gfs.playSoundEffect('startRecord', false);
-      await flush();
-      expect(seen).toEqual([true]);
-      FakeAudio.made.find((a) => a.src.endsWith('state-change_confirm-up.mp3'))!.end();
-      expect(seen).toEqual([true, false]);
-    });
-
-    it('refuses a name that would leave the sound folder', async () => {
-      await start('web');
-      await flush();
-      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const count = FakeAudio.made.length;
-      gfs.playSoundEffect('../../secret.mp3');
-      await flush();
-      expect(FakeAudio.made.length).toBe(count);
-      expect(error).toHaveBeenCalled();
-    });
+  it('plays sound effects and reads the ringer through the sound service', async () => {
+    await start('android');
+    await flush();
+    const sounds = TestBed.inject(SoundEffectsService);
+    const play = vi.spyOn(sounds, 'playSoundEffect');
+    gfs.playSoundEffect('stopRecord', false, true);
+    expect(play).toHaveBeenCalledWith('stopRecord', false, true);
+    phone.mode = 'Silent';
+    await expect(gfs.checkSilentMode()).resolves.toBe(true);
+    expect([gfs.silentModeStatus, sounds.silentModeStatus]).toEqual([true, true]);
+    expect(gfs.recordSoundEffectPlayingSubject).toBe(sounds.recordSoundEffectPlayingSubject);
   });
 
   // ------------------------------------------------------------ recordings

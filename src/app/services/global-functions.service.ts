@@ -1,7 +1,6 @@
 import {
   ApplicationRef,
   ComponentRef,
-  DestroyRef,
   createComponent,
   EnvironmentInjector,
   inject,
@@ -29,29 +28,18 @@ import {
   unicodeDic,
 } from './common/lists';
 import { buildReviewQueue, ReviewQueueItem } from './review/review-queue';
-import {
-  distinctSoundEffectFiles,
-  iosShouldPlayWithoutCheck,
-  isSafeSoundFileName,
-  SHIPPED_AUDIO_FOLDER,
-  SHIPPED_WORD_AUDIO_KEYS,
-  SOUND_EFFECTS_FOLDER,
-  soundEffectFile,
-  soundEffectFileDic,
-  webShouldPlay,
-} from './sound/sound-effects';
+import { SHIPPED_AUDIO_FOLDER, SHIPPED_WORD_AUDIO_KEYS, soundEffectFileDic } from './sound/sound-effects';
 import { DeviceFields } from './support/support-mail';
 import { ImageCacheService } from './image-cache.service';
 import { LoadCollectionService } from './load-collection.service';
 import { AudioFileEntry } from './records/dictionary.records';
+import { SoundEffectsService } from './sound/sound-effects.service';
 import { UserDataService } from './user-data.service';
 import { APP_VERSION, RATING_PROMPT_TEXTS } from '../app.constants';
-import { afterFirstScreen } from '../startup/after-first-screen';
 
 export const CACHE_CONTROL = 'private, max-age=15552000';
 const STARTUP_BACKGROUND_COUNT = 50;
 const RECONNECT_SETTLE_MS = 3000;
-const START_RECORD_FILE = soundEffectFileDic.startRecord;
 // Stands in for a screenshot in debug mode, so the support form can be tried on a computer.
 const PLACEHOLDER_SCREENSHOT =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAUAAAAFCAYAAACNbyblAAAAHElEQVQI12P4//8/w38GIAXDIBKE0DHxgljNBAAO9TXL0Y4OHwAAAABJRU5ErkJggg==';
@@ -80,8 +68,8 @@ export class GlobalFunctionsService {
   private readonly appRef = inject(ApplicationRef);
   private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly analytics = inject(AnalyticsService);
+  private readonly sounds = inject(SoundEffectsService);
   private readonly deviceDetailsService = inject(DeviceDetailsService);
-  private readonly destroyRef = inject(DestroyRef);
 
   // ------------------------------------------------------------ constants and shared lists
   readonly appVersion = APP_VERSION;
@@ -107,12 +95,6 @@ export class GlobalFunctionsService {
   lastCardSeen: { id: string; answer: unknown } | undefined;
 
   // ------------------------------------------------------------ sound and playback
-  silentModeStatus: boolean | undefined;
-  HTML5SoundEffectsDic: Record<string, HTMLAudioElement> = {};
-  HTML5SoundEffectsPreloaded = false;
-  loadedAudioDic: Record<string, string> = {};
-  iosSoundEffectsPreloaded = false;
-  readonly recordSoundEffectPlayingSubject = new Subject<boolean>();
   fileBeingPlay: Record<string, PlayableEntry> = {};
   isFilePlaying = false;
   readonly filePlayingSubject = new Subject<boolean>();
@@ -175,148 +157,36 @@ export class GlobalFunctionsService {
 
   // ============================================================ sound effects
 
-  /** Plays a sound effect by key or file name; quiet in silent mode unless told otherwise. */
   playSoundEffect(key: string, respectSilentMode = true, force = false): void {
-    void this.playSoundEffectNow(key, respectSilentMode, force).catch((err) =>
-      console.error('[GFS] sound effect failed', key, err),
-    );
+    this.sounds.playSoundEffect(key, respectSilentMode, force);
   }
 
-  private async playSoundEffectNow(key: string, respectSilentMode: boolean, force: boolean): Promise<void> {
-    const file = soundEffectFile(key);
-    if (!isSafeSoundFileName(file)) {
-      console.error('[GFS] not a sound effect file', key);
-      return;
-    }
-    if (this.native.platform() === 'ios' && this.native.isNativeApp()) {
-      const play = respectSilentMode
-        ? !(await this.checkSilentMode())
-        : iosShouldPlayWithoutCheck(this.silentModeStatus, force);
-      if (play) await this.nativePlay(SOUND_EFFECTS_FOLDER + file, file);
-      return;
-    }
-    const quiet = await this.checkSilentMode();
-    if (!webShouldPlay({ quiet, respectSilentMode, force })) return;
-    this.playHtml5SoundEffect(file);
+  checkSilentMode(): Promise<boolean> {
+    return this.sounds.checkSilentMode();
   }
 
-  private playHtml5SoundEffect(file: string): void {
-    const preloaded = this.HTML5SoundEffectsDic[file];
-    let element: HTMLAudioElement;
-    if (preloaded && preloaded.paused) {
-      element = preloaded;
-      element.currentTime = 0;
-    } else {
-      // A sound still playing gets a second element, so the same sound can overlap itself.
-      element = this.native.createAudio(SOUND_EFFECTS_FOLDER + file);
-      if (preloaded) {
-        element.addEventListener('ended', () => {
-          element.removeAttribute('src');
-          element.load();
-        });
-      }
-    }
-    const isStartRecord = file === START_RECORD_FILE;
-    const announceEnd = () => this.recordSoundEffectPlayingSubject.next(false);
-    void Promise.resolve(element.play())
-      .then(() => {
-        if (!isStartRecord) return;
-        this.recordSoundEffectPlayingSubject.next(true);
-        element.addEventListener('ended', announceEnd, { once: true });
-      })
-      .catch((err) => console.warn('[GFS] sound effect refused', file, err));
+  nativePlay(path: string, fileName: string): Promise<void> {
+    return this.sounds.nativePlay(path, fileName);
   }
 
-  /** True when sound effects must stay quiet; refreshes the ringer state on the phone. */
-  async checkSilentMode(): Promise<boolean> {
-    const preferenceOff = this.UDS.enableNavigationSoundEffects === false;
-    const platform = this.native.isNativeApp() ? this.native.platform() : 'web';
-    if (platform === 'ios') {
-      let muted: boolean;
-      try {
-        muted = await this.native.ringerMuted();
-      } catch (err) {
-        console.error('[GFS] silent mode check failed', err);
-        return preferenceOff;
-      }
-      if (this.UDS.debugMode && this.silentModeStatus !== muted) {
-        void this.alertAndToast.showCustomToast(
-          `Silentmode is <b>${muted ? 'ON' : 'OFF'}</b>`,
-          'orange',
-          3000,
-        );
-      }
-      this.silentModeStatus = muted;
-      return preferenceOff || muted;
-    }
-    if (platform === 'android') {
-      try {
-        const mode = await this.native.ringerMode();
-        this.silentModeStatus = mode === 'Silent' || mode === 'Vibrate';
-        return preferenceOff || this.silentModeStatus;
-      } catch (err) {
-        console.error('[GFS] ringer mode check failed', err);
-        return preferenceOff;
-      }
-    }
-    this.silentModeStatus = false;
-    return preferenceOff;
+  preloadSoundEffectsHTML5(): Promise<void> {
+    return this.sounds.preloadSoundEffectsHTML5();
   }
 
-  /** Browser: one element per distinct sound file, loaded at start and reused. */
-  async preloadSoundEffectsHTML5(): Promise<void> {
-    for (const file of distinctSoundEffectFiles()) {
-      if (this.HTML5SoundEffectsDic[file]) continue;
-      try {
-        const element = this.native.createAudio(SOUND_EFFECTS_FOLDER + file);
-        element.preload = 'auto';
-        element.load();
-        this.HTML5SoundEffectsDic[file] = element;
-      } catch (err) {
-        console.warn('[GFS] sound effect preload failed', file, err);
-      }
-    }
-    this.HTML5SoundEffectsPreloaded = true;
+  preloadSoundEffectsForIos(): Promise<boolean> {
+    return this.sounds.preloadSoundEffectsForIos();
   }
 
-  /** iOS: every file of the sound folder into the native audio plugin; false when the folder cannot be listed. */
-  async preloadSoundEffectsForIos(): Promise<boolean> {
-    let files: string[];
-    try {
-      files = await this.native.listSoundEffectFiles();
-    } catch (err) {
-      console.error('[GFS] listing the sound effects failed', err);
-      return false;
-    }
-    let counter = Date.now();
-    await Promise.all(
-      files.map(async (name) => {
-        if (this.loadedAudioDic[name] || !isSafeSoundFileName(name)) return;
-        const id = String(++counter);
-        this.loadedAudioDic[name] = id;
-        try {
-          await this.native.preloadSound(id, SOUND_EFFECTS_FOLDER + name);
-        } catch (err) {
-          console.error('[GFS] native preload failed', name, err);
-        }
-      }),
-    );
-    return true;
+  get silentModeStatus(): boolean | undefined {
+    return this.sounds.silentModeStatus;
   }
 
-  /** iOS: plays a preloaded sound by its file name; a file not preloaded is skipped. */
-  async nativePlay(_path: string, fileName: string): Promise<void> {
-    const id = this.loadedAudioDic[fileName];
-    if (!id) return;
-    const isStartRecord = fileName === START_RECORD_FILE;
-    try {
-      await this.native.playSound(id, () => {
-        if (isStartRecord) this.recordSoundEffectPlayingSubject.next(false);
-      });
-      if (isStartRecord) this.recordSoundEffectPlayingSubject.next(true);
-    } catch (err) {
-      console.error('[GFS] native play refused', fileName, err);
-    }
+  set silentModeStatus(muted: boolean | undefined) {
+    this.sounds.silentModeStatus = muted;
+  }
+
+  get recordSoundEffectPlayingSubject(): Subject<boolean> {
+    return this.sounds.recordSoundEffectPlayingSubject;
   }
 
   // ============================================================ recordings
@@ -764,24 +634,11 @@ export class GlobalFunctionsService {
 
   // ============================================================ start-up
 
-  private async onPlatformReady(): Promise<void> {
+  private onPlatformReady(): void {
     for (let i = 0; i < STARTUP_BACKGROUND_COUNT; i++) this.generateRandomBackgroundPosition();
     this.watchNetwork();
     this.configureRatingPrompt();
     void this.deviceDetails();
-    const platform = this.native.isNativeApp() ? this.native.platform() : 'web';
-    if (platform === 'ios') {
-      await this.native.startSilentModeDetection().catch((err) => console.warn('[GFS] silent mode', err));
-      this.iosSoundEffectsPreloaded = await this.preloadSoundEffectsForIos();
-    }
-    if (platform === 'ios' || platform === 'android') await this.checkSilentMode();
-    else this.preloadSoundEffectsWhenIdle();
-  }
-
-  /** Browser: the sound files wait until the first screen is up; a sound asked before loads alone. */
-  private preloadSoundEffectsWhenIdle(): void {
-    const cancel = afterFirstScreen(() => void this.preloadSoundEffectsHTML5(), { onFirstTouch: true });
-    this.destroyRef.onDestroy(cancel);
   }
 
   private watchNetwork(): void {

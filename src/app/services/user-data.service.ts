@@ -23,6 +23,7 @@ import { StoredUser, writeTutorialFlags } from './storage/stored-keys';
 import { APP_VERSION } from '../app.constants';
 import { AnalyticsService } from './analytics/analytics.service';
 import { DeviceDetailsService } from './device/device-details.service';
+import { SoundSettings } from './sound/sound-settings';
 
 const DEBUG_TEST_TIMEOUT_MS = 10000;
 export const PITS_NOT_LOADED = '[UDS] the pits total is not loaded yet';
@@ -209,6 +210,7 @@ export class UserDataService {
   private readonly deviceDetails = inject(DeviceDetailsService);
   private readonly platform = inject(Platform);
   private readonly alertAndToast = inject(AlertAndToastService);
+  private readonly soundSettings = inject(SoundSettings);
 
   /** Set by the root component at platform ready: the two services need each other. */
   GFS?: GlobalFunctionsService;
@@ -230,7 +232,13 @@ export class UserDataService {
   showHanziWriterGrid: boolean | undefined = true;
   colorizeHanziOnFocus: boolean | undefined = true;
   colorizeHanzi: boolean | undefined = false;
-  enableNavigationSoundEffects: boolean | undefined = true;
+  /** Kept in the sound settings, which the sound effects read. */
+  get enableNavigationSoundEffects(): boolean | undefined {
+    return this.soundSettings.enableNavigationSoundEffects;
+  }
+  set enableNavigationSoundEffects(enabled: boolean | undefined) {
+    this.soundSettings.enableNavigationSoundEffects = enabled;
+  }
   playSentenceOrWordAfterMicTranscriptionSuccess: boolean | undefined = true;
   tonesColorCode: TonesColorCode | undefined = { ...tonesColorCodeDefault };
   readonly tonesColorCodeDefault = tonesColorCodeDefault;
@@ -254,7 +262,12 @@ export class UserDataService {
   private tutorialGrantInFlight = false;
 
   /** Admin debug controls across the app; memory only, off at every start. */
-  debugMode = false;
+  get debugMode(): boolean {
+    return this.soundSettings.debugMode;
+  }
+  set debugMode(on: boolean) {
+    this.soundSettings.debugMode = on;
+  }
   readonly stopPreviousAudioWhenPlayingNewMp3 = true;
   readonly shrinkAudioMarginNative = 8;
   readonly shrinkAudioMarginUser = 5;

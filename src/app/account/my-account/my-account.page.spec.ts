@@ -11,6 +11,7 @@ import { GlobalFunctionsService } from '../../services/global-functions.service'
 import { LoadCollectionService } from '../../services/load-collection.service';
 import { CardRecord } from '../../services/records/card.records';
 import { soundEffectFile } from '../../services/sound/sound-effects';
+import { SoundEffectsService } from '../../services/sound/sound-effects.service';
 import { StoredUser, UserDataService } from '../../services/user-data.service';
 import { LessonDataService } from '../../learn/lesson-data.service';
 import {
@@ -184,7 +185,9 @@ describe('MyAccountPage', () => {
     it('turning navigation sounds on is heard once, turning them off not at all', async () => {
       vi.mocked(GFS.playSoundEffect).mockRestore();
       const heard: string[] = [];
-      const html = GFS as unknown as { playHtml5SoundEffect: (file: string) => void };
+      const html = TestBed.inject(SoundEffectsService) as unknown as {
+        playHtml5SoundEffect: (file: string) => void;
+      };
       vi.spyOn(html, 'playHtml5SoundEffect').mockImplementation((file) => void heard.push(file));
       const { page } = render();
       await page.changeToggle('enableNavigationSoundEffects', false);
