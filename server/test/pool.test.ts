@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { ContentBundle } from '../src/content/bundle';
 import { buildPlot } from '../src/pitch/plot';
-import { inlineCompute, workerCompute } from '../src/workers/pool';
+import { inlineCompute, pickWorker, workerCompute } from '../src/workers/pool';
 import { playedBack, wordAt16k } from './audio-fixtures';
 import { FIXTURE_BUNDLE } from './helpers';
 import { synthesise, TONES } from './synthetic';
@@ -46,4 +46,18 @@ describe('compute workers', () => {
     await short.close();
     await assert.rejects(short.plot(new Float32Array(10), 16000, 5), /closed/);
   });
+});
+
+describe('which worker takes a task', () => {
+  // Loads of four workers; the workers holding the task's references; its affinity's worker.
+  const cases: Array<[string, number[], number[] | undefined, number, number]> = [
+    ['no affinity: the least busy, its turn first on a tie', [2, 0, 1, 0], undefined, 2, 3],
+    ['a new key: the least busy from its own worker on', [1, 1, 0, 1], [], 0, 2],
+    ['a holder, though another worker is idle', [0, 0, 5, 0], [2], 0, 2],
+    ['the least busy holder', [0, 6, 3, 0], [1, 2], 1, 2],
+    ['a worker without the references once the holders are far busier', [0, 12, 9, 1], [1, 2], 1, 0],
+  ];
+  for (const [name, load, held, home, expected] of cases) {
+    it(name, () => assert.equal(pickWorker(load, held && new Set(held), home), expected));
+  }
 });

@@ -38,12 +38,44 @@ interface Pending {
 }
 
 /**
+ * What a task costs on a worker that does not hold its references (its phrases' recordings
+ * decoded and measured, a native curve drawn), counted in tasks: building them takes as long as
+ * a few dozen matches, and every task queued behind it waits that long too.
+ */
+const COLD_COST = 8;
+/** Work keys whose workers are remembered. */
+const HOLDERS_KEPT = 2000;
+/** Tasks a holder may have beyond the least busy worker before another worker is given the references. */
+const SPILL_AFTER = 2;
+
+/**
+ * The worker for a task: the least busy of those that already hold its references (the first
+ * one its affinity named, on a tie), or another one only when those are busier by more than
+ * building the references there would cost. Tasks without affinity go to the least busy worker,
+ * taking turns on a tie.
+ */
+export function pickWorker(
+  load: readonly number[],
+  holders: ReadonlySet<number> | undefined,
+  home: number,
+): number {
+  let best = home;
+  let bestCost = Infinity;
+  for (let k = 0; k < load.length; k++) {
+    const i = (home + k) % load.length;
+    const cost = load[i] + (holders && holders.size && !holders.has(i) ? COLD_COST : 0);
+    if (cost < bestCost) {
+      best = i;
+      bestCost = cost;
+    }
+  }
+  return best;
+}
+
+/**
  * Worker threads for the heavy work, so that the socket thread keeps answering while many
  * recordings are judged at once. Workers start on first use and are restarted when one dies.
  */
-/** Tasks a worker may have beyond the least busy one before its work goes elsewhere. */
-const SPILL_AFTER = 2;
-
 export function workerCompute(contentDir: string, size: number): Compute {
   const workers: Array<Worker | null> = Array.from({ length: size }, () => null);
   const pending = new Map<number, Pending & { worker: number }>();
@@ -66,6 +98,8 @@ export function workerCompute(contentDir: string, size: number): Compute {
     const lost = (e?: Error) => {
       if (workers[n] !== w) return;
       workers[n] = null;
+      // Its successor starts with empty caches.
+      for (const k of keys.values()) k.held.delete(n);
       for (const [id, p] of pending) {
         if (p.worker !== n) continue;
         pending.delete(id);
@@ -81,24 +115,42 @@ export function workerCompute(contentDir: string, size: number): Compute {
   /** Tasks given to each worker and not yet answered. */
   const load = new Array<number>(size).fill(0);
   /**
-   * The worker for a task: the one its affinity names (whose caches hold its references) unless
-   * that one is busier than the least busy by more than a couple of tasks, as when many learners
-   * say the same word at once.
+   * Per affinity: the workers that finished a task of it, and so hold its references, and
+   * those given them ahead of need. Recently used keys stay; the oldest go first.
    */
-  const pick = (affinity?: number): number => {
-    let least = 0;
-    for (let i = 1; i < size; i++) if (load[i] < load[least]) least = i;
-    if (affinity === undefined) {
-      const n = turn++ % size;
-      return load[n] <= load[least] ? n : least;
-    }
-    const n = affinity % size;
-    return load[n] <= load[least] + SPILL_AFTER ? n : least;
+  const keys = new Map<number, { held: Set<number>; warming: Set<number> }>();
+  const keyOf = (affinity: number) => {
+    let k = keys.get(affinity);
+    if (k) keys.delete(affinity);
+    else k = { held: new Set(), warming: new Set() };
+    keys.set(affinity, k);
+    if (keys.size > HOLDERS_KEPT) keys.delete(keys.keys().next().value as number);
+    return k;
   };
+  const leastBusy = () => load.reduce((m, l) => Math.min(m, l), Infinity);
 
-  const run = <T>(task: Task, affinity?: number): Promise<T> => {
+  const run = <T>(task: Task, affinity?: number, worker?: number): Promise<T> => {
     if (closed) return Promise.reject(new Error('compute pool closed'));
-    const n = pick(affinity);
+    const key = affinity === undefined ? undefined : keyOf(affinity);
+    const n =
+      worker ??
+      (affinity === undefined
+        ? pickWorker(load, undefined, turn++ % size)
+        : pickWorker(load, key!.held, affinity % size));
+    // When the holders get busy, the least busy other worker builds the references beside
+    // them (a task of its own, which no match waits behind), and takes its share once done.
+    if (key && task.kind === 'match' && key.held.has(n) && load[n] > leastBusy() + SPILL_AFTER) {
+      let spare = -1;
+      for (let i = 0; i < size; i++)
+        if (!key.held.has(i) && !key.warming.has(i) && (spare < 0 || load[i] < load[spare])) spare = i;
+      if (spare >= 0) {
+        key.warming.add(spare);
+        const { phrases, script } = task;
+        run({ kind: 'prepare', phrases, script }, affinity, spare)
+          .catch(() => undefined)
+          .finally(() => key.warming.delete(spare));
+      }
+    }
     const w = workers[n] ?? start(n);
     const id = nextId++;
     load[n]++;
@@ -106,6 +158,7 @@ export function workerCompute(contentDir: string, size: number): Compute {
       const settle = () => void load[n]--;
       const done = (v: unknown) => {
         settle();
+        key?.held.add(n);
         resolve(v as T);
       };
       const fail = (e: Error) => {
