@@ -6,7 +6,8 @@ import { openAppOnSpeechServer } from './support/speech-server';
 
 // A brand-new learner goes through the whole tutorial: the first word, the pinyin quiz, the pinyin
 // parts, the four tones, the card's tour (details, drawing, pitch, the native voice, their own voice
-// into the fake microphone), then unlocks the first card with the tutorial's pits and starts.
+// into the fake microphone), then unlocks the first card with the tutorial's pits and starts; then
+// changes the characters form on the account page and sees a Deck tab tile in each form.
 
 const ROOT = resolve(__dirname, '..');
 const BUNDLE = join(ROOT, 'content', 'build');
@@ -138,6 +139,24 @@ test.describe('tutorial', () => {
       .poll(() => service(page, 'LoadCollectionService', `userDeckDic['${CARD_ID}'] !== undefined`))
       .toBe(true);
     expect(await service(page, 'UserDataService', 'tutorialObj')).toBeUndefined();
+
+    // The characters form chosen on the account page shows on the Deck tab's tiles: 沒關係, then 没关系.
+    const deckTile = page
+      .locator('app-deck app-card-profile')
+      .filter({ has: page.locator('.meaning', { hasText: /^\s*it doesn't matter\s*$/ }) });
+    const chooseForm = async (form: 'Traditional' | 'Simplified') => {
+      await page.locator('ion-tab-button[data-tab="myAccount"]').click();
+      await expect(page).toHaveURL(/\/tabs\/myAccount$/);
+      await page.locator('app-myAccount ion-select[data-test="hanziPreference"]').click();
+      await page.locator('ion-popover ion-radio', { hasText: form }).click();
+      await expect.poll(() => service(page, 'UserDataService', 'hanziPreference')).toBe(form.toLowerCase());
+      await page.locator('ion-tab-button[data-tab="deck"]').click();
+    };
+    await chooseForm('Traditional');
+    await page.locator('app-deck ion-searchbar input').fill("doesn't matter");
+    await expect(deckTile.locator('.hanzi')).toHaveText('沒關係', { timeout: 30_000 });
+    await chooseForm('Simplified');
+    await expect(deckTile.locator('.hanzi')).toHaveText('没关系');
     await context.close();
   });
 });
