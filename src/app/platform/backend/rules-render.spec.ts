@@ -26,6 +26,12 @@ describe('rendered deployment rules', () => {
     expect(firestore).not.toMatch(/pits == null/);
   });
 
+  it("keeps the tutorial gift's flag once set", () => {
+    expect(firestore).toContain("let grantOk = after.get('tutorialPitsGranted', true) == true");
+    expect(firestore).toContain("resource.data.get('tutorialPitsGranted', false) != true");
+    expect(firestore).toContain('return adminKept && pitsOk && grantOk;');
+  });
+
   it('keeps private pictures and screenshots to their owners and admins', () => {
     const block = (match: string) => {
       const from = storage.slice(storage.indexOf(`match /${match} {`));
