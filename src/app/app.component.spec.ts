@@ -144,14 +144,14 @@ describe('AppComponent start-up', () => {
     open.mockRestore();
   });
 
-  it('reports every platform name, hands GFS to UDS and sets the prompt texts', async () => {
+  it('reports every platform name and sets the prompt texts, handing no service to another', async () => {
     const s = start({ production: false, native: false, platforms: ['mobile', 'android'] });
     await vi.advanceTimersByTimeAsync(0);
     expect(s.userProperties).toEqual([
       ['mobile', 'mobile'],
       ['android', 'android'],
     ]);
-    expect(s.uds.GFS).toBe(TestBed.inject(GlobalFunctionsService));
+    expect(s.uds.GFS).toBeUndefined();
     expect(s.ratingTexts).toEqual([RATING_PROMPT_TEXTS]);
     expect(s.statusBar).toEqual([]);
   });

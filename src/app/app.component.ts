@@ -93,7 +93,6 @@ export class AppComponent {
   initializeApp(): void {
     void this.platform.ready().then(() => {
       this.GFS.enableAnalytics();
-      this.UDS.GFS = this.GFS;
       if (
         this.environment.production &&
         !this.native.isNative &&

@@ -27,6 +27,7 @@ import {
   shuffle,
   unicodeDic,
 } from './common/lists';
+import { PreloadedCards } from './review/preloaded-cards';
 import { buildReviewQueue, ReviewQueueItem } from './review/review-queue';
 import { SHIPPED_AUDIO_FOLDER, SHIPPED_WORD_AUDIO_KEYS, soundEffectFileDic } from './sound/sound-effects';
 import { DeviceFields } from './support/support-mail';
@@ -69,6 +70,7 @@ export class GlobalFunctionsService {
   private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly analytics = inject(AnalyticsService);
   private readonly sounds = inject(SoundEffectsService);
+  private readonly preloadedCards = inject(PreloadedCards);
   private readonly deviceDetailsService = inject(DeviceDetailsService);
 
   // ------------------------------------------------------------ constants and shared lists
@@ -90,7 +92,10 @@ export class GlobalFunctionsService {
   newCardsNumber = 0;
   cardsToReview = 0;
   cardToStudyNow: ReviewQueueItem | undefined;
-  preloadedCardArr: string[] = [];
+  /** Ids of the cards prepared ahead; emptied at sign-out. */
+  get preloadedCardArr(): string[] {
+    return this.preloadedCards.ids;
+  }
   readonly numberOfCardToPreloadInAdvance = 2;
   lastCardSeen: { id: string; answer: unknown } | undefined;
 

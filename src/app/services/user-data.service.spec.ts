@@ -5,6 +5,8 @@ import { provideLocalBackend } from '../platform/backend/backend.provider';
 import { LocalBackend } from '../platform/backend/local/local-backend';
 import { AlertAndToastService } from './alert-and-toast.service';
 import { PitsCounterManager } from './pits-counter-manager.service';
+import { PreloadedCards } from './review/preloaded-cards';
+import { SoundEffectsService } from './sound/sound-effects.service';
 import {
   LessonCategoryProgress,
   PITS_NOT_SAVED_MESSAGE,
@@ -368,6 +370,19 @@ describe('UserDataService', () => {
       }
     });
 
+    it.each([
+      [true, 'colorizeHanzi', ['switchOn']],
+      [false, 'colorizeHanzi', ['switchOff']],
+      [true, 'enableNavigationSoundEffects', ['switchOn']],
+      // Turning the sounds off is not heard.
+      [false, 'enableNavigationSoundEffects', []],
+      ['traditional', 'hanziPreference', ['lightTouch']],
+    ])('changePreference(%j, %s) plays %j through the sound service', async (value, name, heard) => {
+      const play = vi.spyOn(TestBed.inject(SoundEffectsService), 'playSoundEffect').mockReturnValue();
+      await UDS.changePreference(value, name);
+      expect(play.mock.calls.map((c) => c[0])).toEqual(heard);
+    });
+
     it('tells the learner when a preference was not saved, and answers false so its control reverts', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const toast = vi.spyOn(TestBed.inject(AlertAndToastService), 'showCustomToast').mockResolvedValue();
@@ -463,12 +478,15 @@ describe('UserDataService', () => {
       await UDS.loadUserData(user);
       await untilPits(UDS, 0);
       const userIds = vi.spyOn(backend.analytics, 'setUserId');
+      const preloaded = TestBed.inject(PreloadedCards);
+      preloaded.ids.push('a', 'b');
       UDS.onLogOut();
       expect(UDS.uid).toBeUndefined();
       expect(UDS.pitsNumber).toBeUndefined();
       expect(UDS.hanziPreference).toBe('simplified');
       expect(UDS.tonesColorCode).toBeUndefined();
       expect(UDS.userJustLoggedIn).toBe(false);
+      expect(preloaded.ids).toEqual([]);
 
       // A listener of the same record hears the change; the stopped one would have heard it by then.
       const heard = new Promise<void>((resolve) => {

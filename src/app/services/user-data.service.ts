@@ -18,11 +18,12 @@ import {
 } from '../platform/backend/backend.port';
 import { isNativeApp } from '../platform/native/native-platform';
 import { AlertAndToastService, SERVER_TIMEOUT_MESSAGE, escapeHtml } from './alert-and-toast.service';
-import type { GlobalFunctionsService } from './global-functions.service';
 import { StoredUser, writeTutorialFlags } from './storage/stored-keys';
 import { APP_VERSION } from '../app.constants';
 import { AnalyticsService } from './analytics/analytics.service';
 import { DeviceDetailsService } from './device/device-details.service';
+import { PreloadedCards } from './review/preloaded-cards';
+import { SoundEffectsService } from './sound/sound-effects.service';
 import { SoundSettings } from './sound/sound-settings';
 
 const DEBUG_TEST_TIMEOUT_MS = 10000;
@@ -193,12 +194,6 @@ export function newUserRecord(
   };
 }
 
-/** What this service uses of the global utilities, where they offer it. */
-interface GlobalUtilities {
-  playSoundEffect?: (key: string) => unknown;
-  preloadedCardArr?: unknown[];
-}
-
 /**
  * The signed-in user's identity and a live copy of Users/{uid}, its preferences mirrored into
  * plain fields that every screen reads directly.
@@ -211,9 +206,8 @@ export class UserDataService {
   private readonly platform = inject(Platform);
   private readonly alertAndToast = inject(AlertAndToastService);
   private readonly soundSettings = inject(SoundSettings);
-
-  /** Set by the root component at platform ready: the two services need each other. */
-  GFS?: GlobalFunctionsService;
+  private readonly sounds = inject(SoundEffectsService);
+  private readonly preloadedCards = inject(PreloadedCards);
 
   user: StoredUser | false | undefined;
   uid: string | undefined;
@@ -297,10 +291,6 @@ export class UserDataService {
   /** Client for this service's record reads and writes. */
   get afs(): DocumentsPort {
     return this.db;
-  }
-
-  private get gfs(): GlobalUtilities | undefined {
-    return this.GFS;
   }
 
   // ------------------------------------------------------------------ the record listener
@@ -598,10 +588,10 @@ export class UserDataService {
   async changePreference(value: boolean | string, name: string): Promise<boolean> {
     if (typeof value === 'boolean') {
       if (!(name === 'enableNavigationSoundEffects' && value === false)) {
-        this.gfs?.playSoundEffect?.(value ? 'switchOn' : 'switchOff');
+        this.sounds.playSoundEffect(value ? 'switchOn' : 'switchOff');
       }
     } else {
-      this.gfs?.playSoundEffect?.('lightTouch');
+      this.sounds.playSoundEffect('lightTouch');
     }
     if (!isPreferenceName(name) || !isValidPreferenceValue(name, value)) {
       console.warn('[UDS] not a preference of the account page:', name);
@@ -623,7 +613,7 @@ export class UserDataService {
   }
 
   async changeTonesColorPreference(): Promise<void> {
-    this.gfs?.playSoundEffect?.('lightTouch');
+    this.sounds.playSoundEffect('lightTouch');
     if (this.uid === undefined) return;
     await this.db.updateDoc(doc('Users', this.uid), { tonesColorCode: { ...this.tonesColorCode } });
   }
@@ -675,8 +665,7 @@ export class UserDataService {
     this.alreadyShowRateUsPopup = undefined;
     this.hanziPreference = 'simplified';
     this.analyticsUserIdHasBeenSet = false;
-    const preloaded = this.gfs?.preloadedCardArr;
-    if (Array.isArray(preloaded)) preloaded.length = 0;
+    this.preloadedCards.clear();
     this.pitsNumberToUpdateArr = [];
     this.updatingPitsNumber = false;
     this.pitsRefused = false;
@@ -706,7 +695,7 @@ export class UserDataService {
         combo: 0,
       });
       await this.alertAndToast.dismissExistingLoadingController();
-      this.gfs?.playSoundEffect?.('cardPurchased');
+      this.sounds.playSoundEffect('cardPurchased');
       await this.alertAndToast.showAlert('created', id + ' card created');
     } catch (error) {
       const e = error as BackendError;

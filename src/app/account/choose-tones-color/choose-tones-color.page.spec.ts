@@ -6,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKEND, doc } from '../../platform/backend/backend.port';
 import { provideLocalBackend } from '../../platform/backend/backend.provider';
 import { LocalBackend } from '../../platform/backend/local/local-backend';
+import { SoundEffectsService } from '../../services/sound/sound-effects.service';
 import { GlobalFunctionsService } from '../../services/global-functions.service';
 import { UserDataService, tonesColorCodeDefault } from '../../services/user-data.service';
 import { ChooseTonesColorPage } from './choose-tones-color.page';
@@ -28,13 +29,13 @@ describe('ChooseTonesColorPage', () => {
         provideIonicAngular({ mode: 'ios' }),
         provideLocalBackend({ passwordIterations: 1 }),
         { provide: GlobalFunctionsService, useValue: GFS },
+        { provide: SoundEffectsService, useValue: GFS },
       ],
     });
     backend = TestBed.inject(BACKEND) as LocalBackend;
     const { user } = await backend.auth.createUserWithEmailAndPassword('learner@example.com', 'secret1');
     uid = user.uid;
     UDS = TestBed.inject(UserDataService);
-    UDS.GFS = GFS as unknown as GlobalFunctionsService;
   });
 
   afterEach(async () => {

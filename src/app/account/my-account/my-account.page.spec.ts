@@ -7,7 +7,6 @@ import { provideLocalBackend } from '../../platform/backend/backend.provider';
 import { LocalBackend } from '../../platform/backend/local/local-backend';
 import { AlertAndToastService } from '../../services/alert-and-toast.service';
 import { AuthService } from '../../services/auth.service';
-import { GlobalFunctionsService } from '../../services/global-functions.service';
 import { LoadCollectionService } from '../../services/load-collection.service';
 import { CardRecord } from '../../services/records/card.records';
 import { soundEffectFile } from '../../services/sound/sound-effects';
@@ -25,7 +24,6 @@ describe('MyAccountPage', () => {
   let backend: LocalBackend;
   let UDS: UserDataService;
   let LCS: LoadCollectionService;
-  let GFS: GlobalFunctionsService;
   let alerts: AlertAndToastService;
   let user: StoredUser;
   let sounds: Array<[string, boolean]>;
@@ -62,13 +60,14 @@ describe('MyAccountPage', () => {
     backend = TestBed.inject(BACKEND) as LocalBackend;
     UDS = TestBed.inject(UserDataService);
     LCS = TestBed.inject(LoadCollectionService);
-    GFS = TestBed.inject(GlobalFunctionsService);
-    UDS.GFS = GFS;
     alerts = TestBed.inject(AlertAndToastService);
     sounds = [];
-    vi.spyOn(GFS, 'playSoundEffect').mockImplementation((key, respectSilentMode = true) => {
-      sounds.push([key, respectSilentMode]);
-    });
+    // Every sound, the page's and the user data service's, goes through the sound service.
+    vi.spyOn(TestBed.inject(SoundEffectsService), 'playSoundEffect').mockImplementation(
+      (key, respectSilentMode = true) => {
+        sounds.push([key, respectSilentMode]);
+      },
+    );
     confirm = vi.spyOn(alerts, 'confirmationAlert').mockResolvedValue(true);
     toast = vi.spyOn(alerts, 'showCustomToast').mockResolvedValue();
     vi.spyOn(alerts, 'presentLoadingSpinner').mockResolvedValue();
@@ -183,7 +182,7 @@ describe('MyAccountPage', () => {
     });
 
     it('turning navigation sounds on is heard once, turning them off not at all', async () => {
-      vi.mocked(GFS.playSoundEffect).mockRestore();
+      vi.mocked(TestBed.inject(SoundEffectsService).playSoundEffect).mockRestore();
       const heard: string[] = [];
       const html = TestBed.inject(SoundEffectsService) as unknown as {
         playHtml5SoundEffect: (file: string) => void;
