@@ -12,6 +12,7 @@ import { NATIVE_BRIDGE } from './platform/native/native-bridge';
 import { AlertAndToastService } from './services/alert-and-toast.service';
 import { writeStoredUser } from './services/auth.service';
 import { GlobalFunctionsService } from './services/global-functions.service';
+import { PopupHostService } from './services/popups/popup-host.service';
 import { StreakService } from './services/streak.service';
 import { UserDataService } from './services/user-data.service';
 import { installE2eHooks } from './testing/e2e-hooks';
@@ -52,8 +53,7 @@ export class AppComponent {
   constructor() {
     installE2eHooks(inject(Injector));
     void this.platform.ready().then(() => this.native.ratingPrompt.setTexts(RATING_PROMPT_TEXTS));
-    this.GFS.viewContainerRef = inject(ViewContainerRef);
-    this.GFS.renderer = inject(Renderer2);
+    inject(PopupHostService).useContainer(inject(ViewContainerRef), inject(Renderer2));
     this.NUDS.createUserStreakArr();
     console.log(
       '%c  Welcome to Zorvani',

@@ -1,4 +1,3 @@
-import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -16,6 +15,7 @@ import { SocketManager } from './socket-manager.service';
 import { GFS_NATIVE } from './device/native-functions';
 import { FakeAudio, FakePhone } from './testing/fake-phone';
 import { GlobalFunctionsService } from './global-functions.service';
+import { PopupHostService } from './popups/popup-host.service';
 import { SoundEffectsService } from './sound/sound-effects.service';
 import { LoadCollectionService } from './load-collection.service';
 import { AudioFileEntry } from './records/dictionary.records';
@@ -378,14 +378,6 @@ describe('GlobalFunctionsService', () => {
       expect(gfs.isOnline).toBe(online);
     });
 
-    it('opens no rate-us popup in a browser outside debug mode', async () => {
-      await start('web');
-      const created: unknown[] = [];
-      gfs.viewContainerRef = { createComponent: (t: unknown) => created.push(t) } as never;
-      await gfs.createRateUsPopup();
-      expect(created).toEqual([]);
-    });
-
     it('takeScreenshot hands over a placeholder in debug mode only', async () => {
       await start();
       await expect(gfs.takeScreenshot()).rejects.toThrow('no plugin');
@@ -409,8 +401,7 @@ describe('GlobalFunctionsService', () => {
   describe('popups', () => {
     let page: HTMLElement;
 
-    beforeEach(async () => {
-      await start();
+    beforeEach(() => {
       page = document.createElement('div');
       page.className = 'ion-page';
       document.body.appendChild(page);
@@ -418,47 +409,7 @@ describe('GlobalFunctionsService', () => {
 
     afterEach(() => page.remove());
 
-    const tick = () => TestBed.inject(ApplicationRef).tick();
-
-    it('places the contact-us popup last on the first page and destroys it when it closes', async () => {
-      page.appendChild(document.createElement('main'));
-      await gfs.createContactUsPopup();
-      tick();
-      const popup = page.lastElementChild as HTMLElement;
-      expect(popup.tagName).toBe('APP-CONTACT-US');
-      expect(popup.querySelector('h2')?.textContent).toBe('Contact me');
-      popup.querySelector<HTMLButtonElement>('.popup-cancel')!.click();
-      await vi.waitFor(() => expect(page.querySelector('app-contact-us')).toBeNull());
-    });
-
-    it('opens a bug report that still shows when the capture fails', async () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      await gfs.createContactUsPopup(true);
-      tick();
-      await vi.waitFor(() => {
-        tick();
-        expect(page.querySelector<HTMLElement>('app-contact-us')!.style.display).toBe('');
-      });
-      expect(page.querySelector('h2')?.textContent).toBe('Report a bug');
-    });
-
-    it('creates nothing when the screen has no page element', async () => {
-      page.className = '';
-      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      await gfs.createContactUsPopup();
-      expect(document.querySelector('app-contact-us')).toBeNull();
-      expect(error).toHaveBeenCalledWith('[GFS] no page element to place the popup on');
-    });
-
-    it('opens the rate-us popup in debug mode', async () => {
-      uds.debugMode = true;
-      await gfs.createRateUsPopup();
-      tick();
-      expect(page.querySelector('app-rate-us h2')?.textContent?.trim()).toBe('Enjoying Zorvani ?');
-    });
-
     it('the rating prompt opens the contact form after "no" then "yes", and the store on "rate"', async () => {
-      TestBed.resetTestingModule();
       phone.rating = { shown: 0 };
       const opened: string[] = [];
       phone.openExternal = (url: string) => void opened.push(url);
@@ -476,15 +427,17 @@ describe('GlobalFunctionsService', () => {
       expect(opened).toEqual([gfs.storeUrl.appleStore]);
     });
 
-    it('keeps the how-to-use step of each overlay and forgets the overlay when it closes', async () => {
-      const content = document.createElement('div');
-      page.appendChild(content);
-      await gfs.showHowToUse(content, 5);
-      tick();
-      expect(gfs.showHowToUseActualStep[5]).toBe('presentStudyDeck');
-      content.querySelector<HTMLButtonElement>('.how-skip')!.click();
-      expect(gfs.showHowToUseActualStep[5]).toBeUndefined();
-      await vi.waitFor(() => expect(content.querySelector('app-how-to-use')).toBeNull());
+    it('opens the popups through the popup host', async () => {
+      await start();
+      const popups = TestBed.inject(PopupHostService);
+      const contact = vi.spyOn(popups, 'createContactUsPopup').mockResolvedValue();
+      const rate = vi.spyOn(popups, 'createRateUsPopup').mockResolvedValue();
+      const howTo = vi.spyOn(popups, 'showHowToUse').mockResolvedValue();
+      await gfs.createContactUsPopup(true);
+      await gfs.createRateUsPopup();
+      await gfs.showHowToUse(page, 3);
+      expect([contact.mock.calls, rate.mock.calls, howTo.mock.calls]).toEqual([[[true]], [[]], [[page, 3]]]);
+      expect(gfs.showHowToUseActualStep).toBe(popups.showHowToUseActualStep);
     });
   });
 

@@ -1,16 +1,6 @@
-import {
-  ApplicationRef,
-  ComponentRef,
-  createComponent,
-  EnvironmentInjector,
-  inject,
-  Injectable,
-  Renderer2,
-  Type,
-  ViewContainerRef,
-} from '@angular/core';
+import { inject, Injectable, Renderer2, ViewContainerRef } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { Subject, Subscription } from 'rxjs';
+import { Subject } from 'rxjs';
 import { BACKEND, doc } from '../platform/backend/backend.port';
 import { ENVIRONMENT_CONFIG } from '../platform/environment-config';
 import { AlertAndToastService } from './alert-and-toast.service';
@@ -34,6 +24,7 @@ import { DeviceFields } from './support/support-mail';
 import { ImageCacheService } from './image-cache.service';
 import { LoadCollectionService } from './load-collection.service';
 import { AudioFileEntry } from './records/dictionary.records';
+import { PopupHostService } from './popups/popup-host.service';
 import { SoundEffectsService } from './sound/sound-effects.service';
 import { UserDataService } from './user-data.service';
 import { APP_VERSION, RATING_PROMPT_TEXTS } from '../app.constants';
@@ -48,14 +39,10 @@ const PLACEHOLDER_SCREENSHOT =
 /** A recording entry while the player holds it. */
 type PlayableEntry = AudioFileEntry & { audioElement?: HTMLAudioElement | MediaHandle };
 
-interface PopupOutputs {
-  destroyMe: { subscribe(fn: (value: boolean) => void): Subscription };
-}
-
 /**
- * Small services every page needs: the review queue, sound effects and recordings, analytics,
- * the support popups, the rating prompt and store links, uploads, screenshots, card deletion,
- * network state and a few shared lists.
+ * Small services every page needs: the review queue, recordings, the rating prompt and store links,
+ * uploads, screenshots, card deletion, network state and a few shared lists. Sound effects,
+ * analytics, device details and popups have their own services; their members here delegate.
  */
 @Injectable({ providedIn: 'root' })
 export class GlobalFunctionsService {
@@ -66,10 +53,9 @@ export class GlobalFunctionsService {
   private readonly LCS = inject(LoadCollectionService);
   private readonly CMS = inject(ImageCacheService);
   private readonly alertAndToast = inject(AlertAndToastService);
-  private readonly appRef = inject(ApplicationRef);
-  private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly analytics = inject(AnalyticsService);
   private readonly sounds = inject(SoundEffectsService);
+  private readonly popups = inject(PopupHostService);
   private readonly preloadedCards = inject(PreloadedCards);
   private readonly deviceDetailsService = inject(DeviceDetailsService);
 
@@ -108,15 +94,9 @@ export class GlobalFunctionsService {
   isOnline = typeof navigator === 'undefined' ? true : navigator.onLine !== false;
   /** The swipe-back gesture of the page stack; the root outlet binds to it. */
   canSwipeBack = true;
-  /** Where popups are created; the last one set wins. */
-  viewContainerRef?: ViewContainerRef;
-  renderer?: Renderer2;
-  showHowToUseActualStep: Record<number, string | undefined> = {};
   lastScreenshot: string | undefined;
   percentageUpload: number | undefined;
 
-  private contactUsPopup: ComponentRef<unknown> | undefined;
-  private readonly standalonePopups = new WeakSet<ComponentRef<unknown>>();
   private lastRatingButton: number | undefined;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -362,78 +342,29 @@ export class GlobalFunctionsService {
 
   // ============================================================ popups
 
-  async createContactUsPopup(reportBug = false): Promise<void> {
-    const { ContactUsComponent } = await import('../components/contact-us/contact-us.component');
-    const ref = this.openPopup(ContactUsComponent, {
-      GFS: this,
-      typeOfForm: reportBug ? 'Report a bug' : 'Contact me',
-      takeScreenshot: reportBug,
-    });
-    if (ref) this.contactUsPopup = ref;
+  createContactUsPopup(reportBug = false): Promise<void> {
+    return this.popups.createContactUsPopup(reportBug);
   }
 
-  async createRateUsPopup(): Promise<void> {
-    if (!this.native.isNativeApp() && !this.UDS.debugMode) return;
-    const { RateUsComponent } = await import('../components/rate-us/rate-us.component');
-    this.openPopup(RateUsComponent, { GFS: this });
+  createRateUsPopup(): Promise<void> {
+    return this.popups.createRateUsPopup();
   }
 
-  async showHowToUse(ionContent: unknown, instanceId: number): Promise<void> {
-    const { HowToUseComponent } = await import('../components/how-to-use/how-to-use.component');
-    const host =
-      ionContent instanceof Element ? ionContent : (ionContent as { el?: Element } | undefined)?.el;
-    if (!host) {
-      console.error('[GFS] no page content to show the how-to-use overlay in');
-      return;
-    }
-    const ref = this.makePopup(HowToUseComponent, host, { GFS: this, instance: instanceId, ionContent });
-    const steps = ref.instance.actualStepSubject.subscribe((report) => {
-      this.showHowToUseActualStep[report.instance] = report.actualStep;
-    });
-    const closing = ref.instance.destroyMe.subscribe(() => {
-      steps.unsubscribe();
-      closing.unsubscribe();
-      this.dropPopup(ref);
-    });
+  showHowToUse(ionContent: unknown, instanceId: number): Promise<void> {
+    return this.popups.showHowToUse(ionContent, instanceId);
   }
 
-  private openPopup<T extends PopupOutputs>(
-    type: Type<T>,
-    inputs: Record<string, unknown>,
-  ): ComponentRef<T> | undefined {
-    const page = document.querySelector('.ion-page');
-    if (!page) {
-      console.error('[GFS] no page element to place the popup on');
-      return undefined;
-    }
-    const ref = this.makePopup(type, page, inputs);
-    const closing = ref.instance.destroyMe.subscribe(() => {
-      closing.unsubscribe();
-      if (this.contactUsPopup === ref) this.contactUsPopup = undefined;
-      this.dropPopup(ref);
-    });
-    return ref;
+  /** Where popups are created: handed over with `PopupHostService.useContainer`. */
+  get viewContainerRef(): ViewContainerRef | undefined {
+    return this.popups.viewContainerRef;
   }
 
-  /** Creates the popup in the registered view container (or, before one is registered, on its own) and moves it into `host`. */
-  private makePopup<T>(type: Type<T>, host: Element, inputs: Record<string, unknown>): ComponentRef<T> {
-    let ref: ComponentRef<T>;
-    if (this.viewContainerRef) {
-      ref = this.viewContainerRef.createComponent(type);
-    } else {
-      ref = createComponent(type, { environmentInjector: this.environmentInjector });
-      this.appRef.attachView(ref.hostView);
-      this.standalonePopups.add(ref);
-    }
-    for (const [name, value] of Object.entries(inputs)) ref.setInput(name, value);
-    if (this.renderer) this.renderer.appendChild(host, ref.location.nativeElement);
-    else host.appendChild(ref.location.nativeElement);
-    return ref;
+  get renderer(): Renderer2 | undefined {
+    return this.popups.renderer;
   }
 
-  private dropPopup(ref: ComponentRef<unknown>): void {
-    if (this.standalonePopups.delete(ref)) this.appRef.detachView(ref.hostView);
-    ref.destroy();
+  get showHowToUseActualStep(): Record<number, string | undefined> {
+    return this.popups.showHowToUseActualStep;
   }
 
   // ============================================================ rating prompt and store

@@ -25,6 +25,7 @@ import {
   tennisballOutline,
 } from 'ionicons/icons';
 import { GlobalFunctionsService } from '../services/global-functions.service';
+import { PopupHostService } from '../services/popups/popup-host.service';
 import { NATIVE_BRIDGE } from '../platform/native/native-bridge';
 import { UserDataService } from '../services/user-data.service';
 import { SPLASH_HIDE_DELAY_MS } from '../app.constants';
@@ -61,6 +62,7 @@ export class TabsPage implements OnInit, OnDestroy {
   private readonly native = inject(NATIVE_BRIDGE);
   private readonly viewContainerRef = inject(ViewContainerRef);
   private readonly renderer = inject(Renderer2);
+  private readonly popups = inject(PopupHostService);
 
   @ViewChild('tabBar', { read: ElementRef }) private tabBarRef?: ElementRef<HTMLElement>;
   @ViewChild('curve') private curveRef?: ElementRef<HTMLElement>;
@@ -93,7 +95,7 @@ export class TabsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.GFS.viewContainerRef = this.viewContainerRef;
+    this.popups.useContainer(this.viewContainerRef);
   }
 
   ionViewDidEnter(): void {
@@ -106,8 +108,7 @@ export class TabsPage implements OnInit, OnDestroy {
   }
 
   tabChanged(tabName: string): void {
-    this.GFS.viewContainerRef = this.viewContainerRef;
-    this.GFS.renderer = this.renderer;
+    this.popups.useContainer(this.viewContainerRef, this.renderer);
     if (this.initialized) this.GFS.playSoundEffect('changeTab');
     else this.initialized = true;
 

@@ -23,7 +23,6 @@ describe('ContactUsComponent', () => {
     destroyed = 0;
     fixture = TestBed.createComponent(ContactUsComponent, {
       bindings: [
-        inputBinding('GFS', () => world.gfs),
         inputBinding('typeOfForm', () => typeOfForm),
         inputBinding('takeScreenshot', () => takeScreenshot),
         outputBinding('destroyMe', () => destroyed++),

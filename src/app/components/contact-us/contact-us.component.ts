@@ -1,7 +1,7 @@
 import { Component, EventEmitter, inject, Input, OnDestroy, OnInit, Output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertAndToastService } from '../../services/alert-and-toast.service';
-import type { GlobalFunctionsService } from '../../services/global-functions.service';
+import { GlobalFunctionsService } from '../../services/global-functions.service';
 import {
   contactUsSubject,
   contactUsUser,
@@ -26,7 +26,7 @@ export const SCREENSHOT_FOLDER = 'Image/screenshot/';
   host: { '[style.display]': "takeScreenshot && !screenshotTaken ? 'none' : null" },
 })
 export class ContactUsComponent implements OnInit, OnDestroy {
-  @Input() GFS!: GlobalFunctionsService;
+  private readonly GFS = inject(GlobalFunctionsService);
   /** "Report a bug", "Contact me" or a subject the caller names. */
   @Input() typeOfForm: string = 'Contact me';
   @Input() takeScreenshot = false;

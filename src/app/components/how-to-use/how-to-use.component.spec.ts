@@ -1,5 +1,6 @@
 import { inputBinding, outputBinding } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { GlobalFunctionsService } from '../../services/global-functions.service';
 import { FakeGfs } from '../contact-us/testing/popup-fakes';
 import { HowToUseComponent, HowToUseStepReport } from './how-to-use.component';
 
@@ -25,6 +26,7 @@ describe('HowToUseComponent', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     gfs = new FakeGfs();
+    TestBed.configureTestingModule({ providers: [{ provide: GlobalFunctionsService, useValue: gfs }] });
     content = new FakeContent();
     reports = [];
     destroyed = 0;
@@ -38,7 +40,6 @@ describe('HowToUseComponent', () => {
   async function open() {
     const fixture = TestBed.createComponent(HowToUseComponent, {
       bindings: [
-        inputBinding('GFS', () => gfs),
         inputBinding('instance', () => 77),
         inputBinding('ionContent', () => content),
         outputBinding('actualStepSubject', (r: HowToUseStepReport) => reports.push(r)),

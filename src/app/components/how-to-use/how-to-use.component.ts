@@ -1,5 +1,5 @@
-import { Component, EventEmitter, Input, OnDestroy, OnInit, Output } from '@angular/core';
-import type { GlobalFunctionsService } from '../../services/global-functions.service';
+import { Component, EventEmitter, inject, Input, OnDestroy, OnInit, Output } from '@angular/core';
+import { GlobalFunctionsService } from '../../services/global-functions.service';
 
 export interface HowToUseStepReport {
   instance: number;
@@ -39,7 +39,7 @@ export const tutoSteps: Record<string, { title: string; instructions: string }> 
   styleUrl: './how-to-use.component.scss',
 })
 export class HowToUseComponent implements OnInit, OnDestroy {
-  @Input() GFS!: GlobalFunctionsService;
+  private readonly GFS = inject(GlobalFunctionsService);
   @Input() instance!: number;
   @Input() ionContent: HowToUseContent | undefined;
   @Output() readonly destroyMe = new EventEmitter<boolean>();

@@ -1,4 +1,4 @@
-import { inputBinding, outputBinding } from '@angular/core';
+import { outputBinding } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { EMAIL_ERROR_TOAST, EMAIL_SENT_TOAST } from '../../services/support/support-mail';
 import { popupWorld, PopupWorld } from '../contact-us/testing/popup-fakes';
@@ -18,7 +18,7 @@ describe('RateUsComponent', () => {
     TestBed.configureTestingModule({ providers: world.providers });
     destroyed = 0;
     fixture = TestBed.createComponent(RateUsComponent, {
-      bindings: [inputBinding('GFS', () => world.gfs), outputBinding('destroyMe', () => destroyed++)],
+      bindings: [outputBinding('destroyMe', () => destroyed++)],
     });
     popup = fixture.componentInstance;
     fixture.detectChanges();

@@ -1,8 +1,8 @@
-import { Component, EventEmitter, inject, Input, OnChanges, OnInit, Output } from '@angular/core';
+import { Component, EventEmitter, inject, OnChanges, OnInit, Output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Platform } from '@ionic/angular/platform';
 import { AlertAndToastService, SERVER_TIMEOUT_MS } from '../../services/alert-and-toast.service';
-import type { GlobalFunctionsService } from '../../services/global-functions.service';
+import { GlobalFunctionsService } from '../../services/global-functions.service';
 import {
   EMAIL_ERROR_TOAST,
   EMAIL_SENT_TOAST,
@@ -33,7 +33,7 @@ export type RateUsStep = 'firstQuestion' | 'tellUsWhy' | 'askForReview' | '';
   styleUrl: './rate-us.component.scss',
 })
 export class RateUsComponent implements OnInit, OnChanges {
-  @Input() GFS!: GlobalFunctionsService;
+  private readonly GFS = inject(GlobalFunctionsService);
   @Output() readonly destroyMe = new EventEmitter<boolean>();
 
   private readonly UDS = inject(UserDataService);

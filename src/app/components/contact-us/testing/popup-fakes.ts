@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { SocketClient, SocketHandler, SocketTransport } from '../../../platform/sockets/socket-client';
+import { GlobalFunctionsService } from '../../../services/global-functions.service';
 import { SocketManager } from '../../../services/socket-manager.service';
 import { UserDataService } from '../../../services/user-data.service';
 import { FakeController, FakeOverlay } from '../../../services/testing/overlay-fakes';
@@ -103,14 +104,16 @@ export function popupWorld(platformName = 'ios'): PopupWorld {
   };
   const toasts = new FakeController();
   const loadings = new FakeController();
+  const gfs = new FakeGfs();
   return {
-    gfs: new FakeGfs(),
+    gfs,
     uds,
     msom,
     transport,
     toasts,
     loadings,
     providers: [
+      { provide: GlobalFunctionsService, useValue: gfs },
       { provide: UserDataService, useValue: uds },
       { provide: SocketManager, useValue: msom },
       { provide: ToastController, useValue: toasts },

@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { bugOutline } from 'ionicons/icons';
 import type { QuizChoiceRecord } from '../../../services/records/card.records';
 import { GlobalFunctionsService } from '../../../services/global-functions.service';
+import { PopupHostService } from '../../../services/popups/popup-host.service';
 import { QuizLookupService } from '../quiz-lookup.service';
 import { capitalise, firstReading, meanings, preferredSplit } from '../quiz-words';
 
@@ -50,8 +51,7 @@ export class QuizzFooterComponent {
   constructor() {
     addIcons({ bugOutline });
     // Popups opened from here (the bug report) are created in this footer's view.
-    this.GFS.viewContainerRef = inject(ViewContainerRef);
-    this.GFS.renderer = inject(Renderer2);
+    inject(PopupHostService).useContainer(inject(ViewContainerRef), inject(Renderer2));
   }
 
   protected check(): void {
