@@ -46,7 +46,7 @@ interface Setup {
   backend: Backend;
   base: FixtureBaseLayer;
   uid: string;
-  uds: { uid?: string; hanziPreference?: string; db?: unknown };
+  uds: UserDataService;
   fetchFn: ReturnType<typeof vi.fn>;
   toast: ReturnType<typeof vi.spyOn>;
   write: (path: string, data: DocumentData) => Promise<void>;
@@ -75,7 +75,7 @@ async function setUp(
   });
   const backend = TestBed.inject(BACKEND);
   const { user } = await backend.auth.signInAnonymously();
-  const uds = TestBed.inject(UserDataService) as unknown as Setup['uds'];
+  const uds = TestBed.inject(UserDataService);
   uds.uid = user.uid;
   const toast = vi
     .spyOn(TestBed.inject(AlertAndToastService), 'showCustomToast')
@@ -169,8 +169,7 @@ describe('LoadCollectionService', () => {
       lcs.loadCollection();
       await loaded(lcs);
       lcs.onLogOut();
-      (TestBed.inject(UserDataService) as unknown as { uid: string }).uid =
-        TestBed.inject(BACKEND).auth.currentUser!.uid;
+      TestBed.inject(UserDataService).uid = TestBed.inject(BACKEND).auth.currentUser!.uid;
       lcs.loadCollection();
       await loaded(lcs);
       expect(lcs.comingSoonDeckList).toEqual(['HSK3', 'HSK2']);

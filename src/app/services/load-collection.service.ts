@@ -1,7 +1,6 @@
-import { inject, Injectable, Injector } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 import {
-  Backend,
   BACKEND,
   collection,
   doc,
@@ -32,7 +31,6 @@ import { SHIPPED_AUDIO_FOLDER, SHIPPED_WORD_AUDIO_KEYS } from './sound/sound-eff
 import type { TutorialContent } from '../account/tutorial/tutorial-content';
 import { UserDataService } from './user-data.service';
 
-/** What this service reads of the user data service. */
 export const CUSTOM_DECK_NAME = 'My Custom Deck';
 export const COMING_SOON_CARD_ID = 'comingSoon';
 const WORD_FOLDER = 'word';
@@ -53,13 +51,13 @@ const hasOwn = (map: object, key: PropertyKey) => Object.hasOwn(map, key);
 @Injectable({ providedIn: 'root' })
 export class LoadCollectionService {
   private readonly CMS = inject(ImageCacheService);
-  private readonly injector = inject(Injector);
   private readonly alertAndToast = inject(AlertAndToastService);
-  private udsInstance?: UserDataService;
+  private readonly backend = inject(BACKEND);
+  // The learner's uid, script and punctuation list; the user data service does not reach this one.
+  private readonly UDS = inject(UserDataService);
   /** Bumped at sign-out: reads and listeners of the previous sign-in then change nothing. */
   private session = 0;
 
-  // The backend is looked up on first use: it is ready only once the app has started.
   private dbHandle?: DocumentsPort;
   private batchHandle?: WriteBatch;
   private batchDropped = false;
@@ -119,10 +117,6 @@ export class LoadCollectionService {
   loadWordProgress?: number;
   loadWordListLength?: number;
 
-  private get backend(): Backend {
-    return this.injector.get(BACKEND);
-  }
-
   /** Backend handle; replaced by the debug restart. */
   get db(): DocumentsPort {
     return (this.dbHandle ??= this.backend.documents);
@@ -143,11 +137,6 @@ export class LoadCollectionService {
   set dbBatch(batch: WriteBatch | undefined) {
     this.batchHandle = batch;
     this.batchDropped = batch === undefined;
-  }
-
-  // The user data service also reaches this one: look it up on first use.
-  private get UDS(): UserDataService {
-    return (this.udsInstance ??= this.injector.get(UserDataService));
   }
 
   /** Hands the shared batch to one writer and puts a fresh one in its place. */
