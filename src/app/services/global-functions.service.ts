@@ -536,11 +536,8 @@ export class GlobalFunctionsService {
     const documents = this.backend.documents;
     await documents.terminate();
     await documents.restart();
-    this.UDS.pitsNumberToUpdateArr = [];
-    this.UDS.updatingPitsNumber = false;
-    this.UDS.db = documents;
-    this.LCS.db = documents;
-    this.LCS.wordSnapshotQuery = {};
+    this.UDS.resetAfterDocumentsRestart(documents);
+    this.LCS.resetAfterDocumentsRestart(documents);
     // The restart stopped every listener, the user record's too.
     await this.UDS.restartUserListener().catch((e: unknown) =>
       console.error('[GFS] user record not followed again', e),

@@ -383,6 +383,21 @@ describe('LoadCollectionService', () => {
       expect(lcs.numberOfUnlockedCard['HSK1']).toEqual([]);
     });
 
+    it('after a restart of the database client, asks again for words not found and follows the cards again', async () => {
+      const { lcs, backend, base, write, uid } = await loadedWith({});
+      await lcs.loadWord({ trad_split: ['無'] });
+      await backend.documents.terminate();
+      await backend.documents.restart();
+      lcs.resetAfterDocumentsRestart(backend.documents);
+      expect(lcs.db).toBe(backend.documents);
+      expect(lcs.wordSnapshotQuery).toEqual({});
+      await lcs.loadWord({ trad_split: ['無'] });
+      expect(base.reads.filter((p) => p === 'CEDICT_traditional/無')).toHaveLength(2);
+      await lcs.loadUserDeck();
+      await write(`Users/${uid}/Cards/c2`, cardState() as unknown as DocumentData);
+      await vi.waitFor(() => expect(lcs.userDeckDic['c2']).toBeDefined());
+    });
+
     it('an empty first snapshot counts as loaded', async () => {
       const { lcs } = await loadedWith({});
       expect(lcs.userDeckDicLoaded).toBe(true);

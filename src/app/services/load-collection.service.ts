@@ -58,7 +58,7 @@ export class LoadCollectionService {
   /** Bumped at sign-out: reads and listeners of the previous sign-in then change nothing. */
   private session = 0;
 
-  private dbHandle?: DocumentsPort;
+  private dbHandle: DocumentsPort = this.backend.documents;
   private batchHandle?: WriteBatch;
   private batchDropped = false;
 
@@ -119,10 +119,7 @@ export class LoadCollectionService {
 
   /** Backend handle; replaced by the debug restart. */
   get db(): DocumentsPort {
-    return (this.dbHandle ??= this.backend.documents);
-  }
-  set db(handle: DocumentsPort) {
-    this.dbHandle = handle;
+    return this.dbHandle;
   }
 
   /**
@@ -137,6 +134,15 @@ export class LoadCollectionService {
   set dbBatch(batch: WriteBatch | undefined) {
     this.batchHandle = batch;
     this.batchDropped = batch === undefined;
+  }
+
+  /**
+   * After the debug restart of the database client: `documents` is used from now on and every word
+   * is asked again. `loadUserDeck` then follows the learner's cards again.
+   */
+  resetAfterDocumentsRestart(documents: DocumentsPort): void {
+    this.dbHandle = documents;
+    this.wordSnapshotQuery = {};
   }
 
   /** Hands the shared batch to one writer and puts a fresh one in its place. */
@@ -208,7 +214,6 @@ export class LoadCollectionService {
     if (session !== this.session) return;
     this.collectionLoaded = true;
     this.collectionLoadedSubject.next(true);
-    this.UDS.db = this.db;
   }
 
   /** Reads the deck list, then every deck's cards at once. */

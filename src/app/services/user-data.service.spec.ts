@@ -170,6 +170,26 @@ describe('UserDataService', () => {
     });
   });
 
+  describe('after a restart of the database client', () => {
+    it('forgets the pits writes the stopped client waited on and follows the record again', async () => {
+      await UDS.loadUserData(user);
+      await untilPits(UDS, 0);
+      UDS.pitsNumberToUpdateArr = [5];
+      UDS.updatingPitsNumber = true;
+      await backend.documents.terminate();
+      await backend.documents.restart();
+      UDS.resetAfterDocumentsRestart(backend.documents);
+      expect(UDS.pitsNumberToUpdateArr).toEqual([]);
+      expect(UDS.updatingPitsNumber).toBe(false);
+      expect(UDS.db).toBe(backend.documents);
+      await UDS.restartUserListener();
+      // No write is pending any more: the stored total is taken in as it is.
+      await backend.documents.updateDoc(doc('Users', user.uid), { pitsNumber: 7 });
+      await untilPits(UDS, 7);
+      expect(UDS.pitsNumber).toBe(7);
+    });
+  });
+
   describe('pitsNumberChange', () => {
     beforeEach(async () => {
       await UDS.loadUserData(user);

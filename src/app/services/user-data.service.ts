@@ -278,8 +278,11 @@ export class UserDataService {
   tutorialObj: Record<string, unknown> | undefined;
   analyticsUserIdHasBeenSet = false;
 
-  /** Handle for direct document writes; pages use it too. */
-  db: DocumentsPort = this.backend.documents;
+  private dbHandle: DocumentsPort = this.backend.documents;
+  /** Handle for direct document writes; pages use it too. Replaced by the debug restart. */
+  get db(): DocumentsPort {
+    return this.dbHandle;
+  }
   readonly userDataSubject = new Subject<DocSnapshot>();
 
   private firstSnapshot?: { resolve: () => void; reject: (error: unknown) => void };
@@ -319,6 +322,16 @@ export class UserDataService {
       },
     );
     return done;
+  }
+
+  /**
+   * After the debug restart of the database client: the pits writes it was waiting on are forgotten
+   * and `documents` is used from now on. `restartUserListener` then follows the record again.
+   */
+  resetAfterDocumentsRestart(documents: DocumentsPort): void {
+    this.pitsNumberToUpdateArr = [];
+    this.updatingPitsNumber = false;
+    this.dbHandle = documents;
   }
 
   /** Follows the record afresh, as after a restart of the database client that stopped the listener. */
