@@ -47,3 +47,15 @@ export function pinyinQuestionOpen(step: number, question: PinyinQuestion): bool
 export function pinyinStepAfterPause(step: number): number {
   return step === 1 || step === 3 ? step + 1 : step;
 }
+
+/**
+ * The instruction state of the level and review slides: "tapOnCard" at each slide, the empty text
+ * while the review card waits for its next instruction, then "giveYourAnswer" or "oneMoreTime";
+ * "0" after a right answer, "watchPits" while the pits come.
+ */
+export type ActualStep = 'tapOnCard' | '' | 'giveYourAnswer' | 'oneMoreTime' | '0' | 'watchPits';
+
+/** Whether the slide's header stands: not once the review is answered right. */
+export function reviewHeaderShown(step: ActualStep): boolean {
+  return step !== 'watchPits' && step !== '0';
+}

@@ -1,4 +1,6 @@
-import { TestBed } from '@angular/core/testing';
+import { Component, input, output } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideNoopAnimations } from '@angular/platform-browser/animations';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -6,6 +8,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { BACKEND, doc } from '../../platform/backend/backend.port';
 import { provideLocalBackend } from '../../platform/backend/backend.provider';
 import { LocalBackend } from '../../platform/backend/local/local-backend';
+import { FlippableCardComponent } from '../../components/flippable-card/flippable-card.component';
 import { AlertAndToastService } from '../../services/alert-and-toast.service';
 import { GlobalFunctionsService } from '../../services/global-functions.service';
 import { LoadCollectionService } from '../../services/load-collection.service';
@@ -15,10 +18,32 @@ import {
   FINISH_FAILED_MESSAGE,
   SKIP_FAILED_MESSAGE,
   SKIP_HEADER,
-  SLIDES,
   STUDY_TAB,
   TutorialPage,
 } from './tutorial.page';
+import {
+  SHIPPED_TUTORIAL_SWITCHES,
+  SlideName,
+  SLIDES,
+  TUTORIAL_SWITCHES,
+  TutorialSwitches,
+} from './tutorial-slides';
+
+/** Stands in for the sentence card: its inputs, its answer outputs, and each instance built. */
+@Component({ selector: 'flippable-card', template: '' })
+class CardStub {
+  static built: CardStub[] = [];
+  readonly cardContent = input<unknown>();
+  readonly displayTapGesture = input(false);
+  readonly canBeAnswer = input(true);
+  readonly showWordAsASentence = input(true);
+  readonly tutorial = input<unknown>();
+  readonly userCardAnswer = output<{ answer: boolean; card: unknown }>();
+  readonly userRevealedAnswer = output<{ card: unknown }>();
+  constructor() {
+    CardStub.built.push(this);
+  }
+}
 
 describe('TutorialPage', () => {
   let backend: LocalBackend;
@@ -29,12 +54,17 @@ describe('TutorialPage', () => {
   let toasts: string[];
   let navigated: string[];
   let confirmAnswer: boolean;
+  let switches: TutorialSwitches;
+  let events: [string, unknown][];
 
   beforeEach(async () => {
     localStorage.clear();
     navigated = [];
+    switches = SHIPPED_TUTORIAL_SWITCHES;
+    CardStub.built = [];
     TestBed.configureTestingModule({
       providers: [
+        { provide: TUTORIAL_SWITCHES, useFactory: () => switches },
         provideRouter([]),
         provideNoopAnimations(),
         provideIonicAngular({ mode: 'ios' }),
@@ -44,6 +74,10 @@ describe('TutorialPage', () => {
           useValue: { navigateRoot: (url: string) => Promise.resolve(!!navigated.push(url)) },
         },
       ],
+    });
+    TestBed.overrideComponent(TutorialPage, {
+      remove: { imports: [FlippableCardComponent] },
+      add: { imports: [CardStub] },
     });
     backend = TestBed.inject(BACKEND) as LocalBackend;
     const { user } = await backend.auth.createUserWithEmailAndPassword('learner@example.com', 'secret1');
@@ -61,7 +95,8 @@ describe('TutorialPage', () => {
       )?.[0];
       played.push(key ?? '?');
     };
-    GFS.logEvent = () => undefined;
+    events = [];
+    GFS.logEvent = (name: string, params?: unknown) => void events.push([name, params]);
     const alerts = TestBed.inject(AlertAndToastService);
     alerts.confirmationAlert = async (header: string) => header === SKIP_HEADER && confirmAnswer;
     alerts.showCustomToast = async (message: string) => void toasts.push(message);
@@ -257,5 +292,202 @@ describe('TutorialPage', () => {
     expect(UDS.userFinishedTutorial).toBe(true);
     expect(UDS.tutorialObj).toBeUndefined();
     expect(navigated).toEqual([STUDY_TAB]);
+  });
+
+  // ------------------------------------------------------------------ the slides behind the switches
+
+  const ALL_ON = { askUserToEvaluateHisLevel: true, longExplanation: true, showUserHowToReviewCard: true };
+
+  /** Opens the page on `slide`, drawn, with fake timers from here on. */
+  async function openOn(slide: SlideName, pits = 0) {
+    await signIn(pits);
+    const opened = open();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    opened.page.position.set(opened.page.slides().indexOf(slide));
+    opened.fixture.detectChanges();
+    return opened;
+  }
+
+  const text = (fixture: ComponentFixture<TutorialPage>, selector: string) =>
+    [...fixture.nativeElement.querySelectorAll(`section.current ${selector}`)]
+      .map((e: HTMLElement) => e.textContent!.replace(/\s+/g, ' ').trim())
+      .join(' | ');
+
+  const card = (fixture: ComponentFixture<TutorialPage>) =>
+    fixture.debugElement.query(By.directive(CardStub))?.componentInstance as CardStub | undefined;
+
+  function advance(fixture: ComponentFixture<TutorialPage>, ms: number): void {
+    vi.advanceTimersByTime(ms);
+    fixture.detectChanges();
+  }
+
+  it('ships the six slides without the level, character quiz and review slides', async () => {
+    await signIn(0);
+    const { page } = open();
+    expect(page.slides()).toEqual([...SLIDES]);
+    expect(page.userLevel()).toBe('beginner');
+  });
+
+  it.each([
+    ['beginner', 'firstWord'],
+    ['intermediate', 'review'],
+  ] as const)('the level slide: %s goes on to %s and is logged', async (level, next) => {
+    switches = ALL_ON;
+    const { fixture, page } = await openOn('level');
+    expect(page.userLevel()).toBeUndefined();
+    expect(text(fixture, '.lead')).toBe('Select your level');
+    expect(text(fixture, '.level-choice')).toBe("I'm new to Chinese. | I already know some Chinese.");
+    fixture.nativeElement.querySelector(`[data-level="${level}"]`).click();
+    page.chooseLevel('beginner');
+    expect(events).toEqual([
+      ['tutorialGoNextSlide', undefined],
+      ['tutorialSelectLevel', { levelChosen: level }],
+    ]);
+    advance(fixture, 350);
+    expect(page.currentSlide).toBe(next);
+    expect(page.slides().length).toBe(level === 'beginner' ? 9 : 4);
+  });
+
+  const LONG_TEXTS: [SlideName, string, string | undefined][] = [
+    ['firstWord', 'Chinese is a character-based language.', 'Your first Chinese word.'],
+    ['pinyinQuiz', 'is used for writing out the pronunciation', undefined],
+    [
+      'pinyinParts',
+      'each syllable consists of three parts in total',
+      'There are 21 initials, 38 finals and 4 tones',
+    ],
+  ];
+
+  it.each(
+    LONG_TEXTS.flatMap(([slide, long, short]) =>
+      [true, false].map((on) => [slide, on, long, short] as const),
+    ),
+  )('the longer text of %s with the switch %s', async (slide, longExplanation, long, short) => {
+    switches = { ...SHIPPED_TUTORIAL_SWITCHES, longExplanation };
+    const { fixture } = await openOn(slide);
+    const shown = text(fixture, 'p');
+    expect(shown.includes(long)).toBe(longExplanation);
+    if (short) expect(shown.includes(short)).toBe(!longExplanation);
+  });
+
+  it('the character quiz plays 人 on arrival, shakes on "good" and goes on 1300 ms after the right square', async () => {
+    switches = { ...SHIPPED_TUTORIAL_SWITCHES, longExplanation: true };
+    const { fixture, page } = await openOn('fourTones');
+    vi.advanceTimersByTime(4500);
+    page.nextSlide();
+    advance(fixture, 350);
+    expect(page.currentSlide).toBe('characterQuiz');
+    expect(played.at(-1)).toBe('ren2');
+    expect(text(fixture, '.text')).toBe('Can you guess what the character "人" (rén) means ?');
+    sounds = [];
+    page.answerCharacter('good');
+    page.answerCharacter('people ; person');
+    page.answerCharacter('people ; person');
+    page.answerCharacter('good');
+    expect(sounds).toEqual(['wrongAnswer', 'correctAnswer']);
+    advance(fixture, 1299);
+    expect(page.currentSlide).toBe('characterQuiz');
+    advance(fixture, 1 + 350);
+    expect(page.currentSlide).toBe('discovery');
+    expect(sounds).toEqual(['wrongAnswer', 'correctAnswer', 'enterView']);
+  });
+
+  it('the review: a right answer takes the card away and grants the pits once, through the one grant', async () => {
+    switches = { ...SHIPPED_TUTORIAL_SWITCHES, showUserHowToReviewCard: true };
+    const grant = vi.spyOn(UDS, 'grantTutorialPits');
+    const { fixture, page } = await openOn('review');
+    const shown = card(fixture)!;
+    expect(shown.cardContent()).toBe(page.renCard);
+    expect(shown.canBeAnswer()).toBe(true);
+    expect(shown.showWordAsASentence()).toBe(false);
+    expect(text(fixture, '.lead')).toBe(
+      "Let's do our first review ! Do you remember how to say 'Person, people' in Chinese ?",
+    );
+    expect(text(fixture, '.instruction')).toBe('Click on the card to reveal answer.');
+    shown.userRevealedAnswer.emit({ card: page.renCard });
+    advance(fixture, 299);
+    expect(text(fixture, '.instruction')).toBe('');
+    advance(fixture, 1);
+    expect(text(fixture, '.instruction')).toBe(
+      'Was that a good guess ? If yes, Click on the green check mark, otherwise on the red cross.',
+    );
+    shown.userCardAnswer.emit({ answer: true, card: page.renCard });
+    advance(fixture, 149);
+    expect(page.actualStep()).toBe('0');
+    expect(text(fixture, '.lead')).toBe('');
+    expect(card(fixture)).toBe(shown);
+    advance(fixture, 1);
+    expect(card(fixture)).toBeUndefined();
+    advance(fixture, 849);
+    expect(fixture.nativeElement.querySelector('[data-testid="review-victory"]')).toBeNull();
+    advance(fixture, 1);
+    expect(text(fixture, '.victory .lead')).toBe('Really Nice !');
+    expect(fixture.nativeElement.querySelector('.victory img').getAttribute('src')).toBe(
+      'assets/tutorial/spaceRepetitionGraph.svg',
+    );
+    expect(sounds).toEqual(['bigVictory']);
+    advance(fixture, 550);
+    expect(sounds).toEqual(['bigVictory', 'pitsUp']);
+    expect(UDS.pitsNumber).toBe(500);
+    // The discovery slide's CONTINUE later finds the gift given.
+    (page as any).discoveryContinued();
+    advance(fixture, 350 + 1000 + 550 + 2000);
+    vi.useRealTimers();
+    expect(sounds.filter((s) => s === 'pitsUp')).toEqual(['pitsUp']);
+    expect(grant).toHaveBeenCalledTimes(1);
+    await vi.waitFor(async () =>
+      expect(await stored()).toMatchObject({ pitsNumber: 500, tutorialPitsGranted: true }),
+    );
+  });
+
+  it('the review: a wrong answer brings the card back unturned and says to try again', async () => {
+    switches = { ...SHIPPED_TUTORIAL_SWITCHES, showUserHowToReviewCard: true };
+    const grant = vi.spyOn(UDS, 'grantTutorialPits');
+    const { fixture, page } = await openOn('review');
+    const first = card(fixture)!;
+    const built = CardStub.built.length;
+    first.userRevealedAnswer.emit({ card: page.renCard });
+    advance(fixture, 300);
+    first.userCardAnswer.emit({ answer: false, card: page.renCard });
+    expect(page.actualStep()).toBe('');
+    advance(fixture, 50);
+    expect(card(fixture)).toBeUndefined();
+    advance(fixture, 10);
+    const again = card(fixture)!;
+    expect(again).not.toBe(first);
+    expect(CardStub.built.length).toBe(built + 1);
+    expect(text(fixture, '.instruction')).toBe('');
+    advance(fixture, 490);
+    expect(text(fixture, '.instruction')).toBe(
+      "It's okay you can try one more time. Try to remember the answer, and Click on the card to reveal answer",
+    );
+    expect(text(fixture, '.lead')).toContain("Let's do our first review !");
+    advance(fixture, 5000);
+    expect(sounds).toEqual([]);
+    expect(grant).not.toHaveBeenCalled();
+    expect(UDS.pitsNumber).toBe(0);
+  });
+
+  it('a reveal just before a right answer does not bring its instruction back', async () => {
+    switches = { ...SHIPPED_TUTORIAL_SWITCHES, showUserHowToReviewCard: true };
+    const { fixture, page } = await openOn('review');
+    page.userRevealedAnswer({ card: page.renCard });
+    advance(fixture, 100);
+    page.userAnswered({ answer: true });
+    advance(fixture, 300);
+    expect(page.actualStep()).toBe('0');
+    advance(fixture, 700);
+    expect(page.actualStep()).toBe('watchPits');
+  });
+
+  it('leaving the review stops its timers', async () => {
+    switches = { ...SHIPPED_TUTORIAL_SWITCHES, showUserHowToReviewCard: true };
+    const { fixture, page } = await openOn('review');
+    page.userAnswered({ answer: true });
+    fixture.destroy();
+    vi.advanceTimersByTime(10000);
+    expect(page.actualStep()).toBe('0');
+    expect(sounds).toEqual([]);
+    expect(UDS.pitsNumber).toBe(0);
   });
 });

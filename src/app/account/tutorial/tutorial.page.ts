@@ -1,12 +1,16 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { close, volumeHigh } from 'ionicons/icons';
 import { SPLASH_HIDE_DELAY_MS } from '../../app.constants';
 import { CardProfileComponent, CardEntry } from '../../components/card-profile/card-profile.component';
-import { FlippableCardComponent } from '../../components/flippable-card/flippable-card.component';
+import {
+  FlippableCardComponent,
+  UserCardAnswer,
+} from '../../components/flippable-card/flippable-card.component';
 import { PitsCounterComponent } from '../../components/pits-counter/pits-counter.component';
 import { NATIVE_BRIDGE } from '../../platform/native/native-bridge';
 import { AlertAndToastService } from '../../services/alert-and-toast.service';
@@ -19,6 +23,16 @@ import { TUTORIAL_PITS, UserDataService } from '../../services/user-data.service
 import { FlashcardDiscoveryComponent } from './flashcard-discovery/flashcard-discovery.component';
 import { createTutorialContent, TUTORIAL_CARD_ID, TUTORIAL_DECK } from './tutorial-content';
 import {
+  gestureWords,
+  initialLevel,
+  SlideName,
+  slideSequence,
+  TUTORIAL_SWITCHES,
+  UserLevel,
+} from './tutorial-slides';
+import {
+  ActualStep,
+  reviewHeaderShown,
   PinyinQuestion,
   pinyinQuestionOpen,
   pinyinStepAfterPause,
@@ -32,17 +46,6 @@ export const SKIP_MESSAGE = 'Are you sure you want to skip the tutorial ? You ca
 export const SKIP_FAILED_MESSAGE = 'Sorry, the tutorial could not be skipped. Please try again.';
 export const FINISH_FAILED_MESSAGE = 'Sorry, your progress could not be saved. Please try again.';
 
-/**
- * Slides that the tutorial can also show, all off: a level choice, longer texts with a character
- * quiz, and a first review. They are not built; turning one on needs its slide first.
- */
-export const askUserToEvaluateHisLevel = false;
-export const longExplanation = false;
-export const showUserHowToReviewCard = false;
-
-export const SLIDES = ['firstWord', 'pinyinQuiz', 'pinyinParts', 'fourTones', 'discovery', 'unlock'] as const;
-export type SlideName = (typeof SLIDES)[number];
-
 /** How long the slide move lasts. */
 export const MOVE_MS = 350;
 /** A right answer's pause before the quiz goes on. */
@@ -54,6 +57,16 @@ export const TONE_GAP_MS = 1500;
 /** The gift: the counter appears, then the pits come. */
 export const PITS_WATCH_MS = 1000;
 export const PITS_GRANT_MS = 550;
+/** The review card: the next instruction after a reveal or a wrong answer, and the card's going. */
+export const REVEALED_INSTRUCTION_MS = 300;
+export const ONE_MORE_TIME_MS = 550;
+export const RIGHT_CARD_GONE_MS = 150;
+/** A wrong answer takes the card away and brings it back unturned. */
+export const WRONG_CARD_GONE_MS = 50;
+export const WRONG_CARD_BACK_MS = 10;
+
+/** The character quiz's squares; the first one is right. */
+export const CHARACTER_CHOICES = ['people ; person', 'good'] as const;
 
 const QUESTIONS: Record<
   PinyinQuestion,
@@ -97,7 +110,9 @@ export class TutorialPage {
   private readonly native = inject(NATIVE_BRIDGE);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  protected readonly slides = SLIDES;
+  /** Which extra slides this page shows (none in the shipped app). */
+  readonly switches = inject(TUTORIAL_SWITCHES);
+  protected readonly gesture = gestureWords(inject(Platform).is('mobile')).gesture;
   protected readonly quiz = [QUESTIONS[1], QUESTIONS[2]];
   protected readonly choices = ['nǐ', 'hǎo'];
   protected readonly cardId = TUTORIAL_CARD_ID;
@@ -111,10 +126,19 @@ export class TutorialPage {
 
   readonly content = createTutorialContent();
   readonly cardContent = this.content.cardContent;
+  readonly renCard = this.content.renCard;
   /** The record that this page made; only this one is deleted when the page goes. */
   private readonly tutorialObj: TutorialStateRecord = {};
 
+  readonly userLevel = signal<UserLevel | undefined>(initialLevel(this.switches));
+  /** The slides in order; the level chosen on the first one decides the rest. */
+  readonly slides = computed(() => slideSequence(this.switches, this.userLevel()));
   readonly position = signal(0);
+  readonly actualStep = signal<ActualStep>('tapOnCard');
+  /** The first-word and review cards are there while true; false then true builds a card anew. */
+  readonly show = signal(true);
+  protected readonly characterChoices = CHARACTER_CHOICES;
+  private characterAnswered = false;
   readonly moving = signal(false);
   readonly pinyinStep = signal(0);
   /** Answer squares' feedback, by question and choice. */
@@ -162,23 +186,26 @@ export class TutorialPage {
   // ------------------------------------------------------------------ the slide track
 
   protected get shownSlides(): { index: number; name: SlideName }[] {
+    const slides = this.slides();
     const at = this.position();
     const last = this.moving() ? at + 1 : at;
     const out: { index: number; name: SlideName }[] = [];
-    for (let i = at; i <= last && i < SLIDES.length; i++) out.push({ index: i, name: SLIDES[i] });
+    for (let i = at; i <= last && i < slides.length; i++) out.push({ index: i, name: slides[i] });
     return out;
   }
 
   get currentSlide(): SlideName {
-    return SLIDES[this.position()];
+    return this.slides()[this.position()];
   }
 
   nextSlide(): void {
-    if (this.moving() || this.leaving || this.position() >= SLIDES.length - 1) return;
+    if (this.moving() || this.leaving || this.position() >= this.slides().length - 1) return;
     this.GFS.logEvent('tutorialGoNextSlide');
     this.GFS.playSoundEffect('enterView');
     this.moving.set(true);
     this.later(MOVE_MS, () => {
+      // Reset on arrival, so that the slide going out keeps its texts while it moves.
+      this.actualStep.set('tapOnCard');
       this.moving.set(false);
       this.position.update((p) => p + 1);
       this.arrivedOn(this.currentSlide);
@@ -188,7 +215,18 @@ export class TutorialPage {
   private arrivedOn(slide: SlideName): void {
     if (slide === 'pinyinQuiz') this.playWord(QUESTIONS[1].key);
     else if (slide === 'fourTones') this.play4Tones();
+    else if (slide === 'characterQuiz') this.playWord('ren2');
   }
+
+  /** The level slide: the level decides the slides that follow. */
+  chooseLevel(level: UserLevel): void {
+    if (this.moving() || this.userLevel() !== undefined) return;
+    this.userLevel.set(level);
+    this.nextSlide();
+    this.GFS.logEvent('tutorialSelectLevel', { levelChosen: level });
+  }
+
+  protected readonly headerShown = computed(() => reviewHeaderShown(this.actualStep()));
 
   // ------------------------------------------------------------------ audio
 
@@ -225,25 +263,41 @@ export class TutorialPage {
   answerSquare(question: PinyinQuestion, choice: string): void {
     if (!pinyinQuestionOpen(this.pinyinStep(), question)) return;
     const id = `${question}:${choice}`;
-    if (choice !== QUESTIONS[question].right) {
-      this.squares.update((s) => ({ ...s, [id]: 'wrong' }));
-      this.GFS.playSoundEffect('wrongAnswer');
-      this.later(WRONG_SHAKE_MS, () =>
-        this.squares.update((s) => {
-          const { [id]: _gone, ...rest } = s;
-          return rest;
-        }),
-      );
-      return;
-    }
+    if (choice !== QUESTIONS[question].right) return this.shakeSquare(id);
     this.pinyinStep.update((step) => step + 1);
-    this.squares.update((s) => ({ ...s, [id]: 'right' }));
-    this.GFS.playSoundEffect('correctAnswer', false);
+    this.markSquareRight(id);
     this.later(RIGHT_ANSWER_PAUSE_MS, () => {
       this.pinyinStep.update(pinyinStepAfterPause);
       if (this.pinyinStep() === 2) this.playWord(QUESTIONS[2].key);
       else if (this.pinyinStep() === 4) this.showPair();
     });
+  }
+
+  /** The character quiz: the right square leads to the next slide after the pause. */
+  answerCharacter(choice: string): void {
+    if (this.characterAnswered) return;
+    const id = `ren:${choice}`;
+    if (choice !== CHARACTER_CHOICES[0]) return this.shakeSquare(id);
+    this.characterAnswered = true;
+    this.markSquareRight(id);
+    this.later(RIGHT_ANSWER_PAUSE_MS, () => this.nextSlide());
+  }
+
+  private markSquareRight(id: string): void {
+    this.squares.update((s) => ({ ...s, [id]: 'right' }));
+    this.GFS.playSoundEffect('correctAnswer', false);
+  }
+
+  /** A wrong square shakes; the class goes again so that the next wrong tap shakes too. */
+  private shakeSquare(id: string): void {
+    this.squares.update((s) => ({ ...s, [id]: 'wrong' }));
+    this.GFS.playSoundEffect('wrongAnswer');
+    this.later(WRONG_SHAKE_MS, () =>
+      this.squares.update((s) => {
+        const { [id]: _gone, ...rest } = s;
+        return rest;
+      }),
+    );
   }
 
   private showPair(): void {
@@ -266,15 +320,52 @@ export class TutorialPage {
 
   /** The gift for a learner without pits: once per account, however often this runs. */
   increasePits(): void {
-    this.later(PITS_WATCH_MS, () => {
+    this.later(PITS_WATCH_MS, () => this.watchPits());
+  }
+
+  private watchPits(): void {
+    this.actualStep.set('watchPits');
+    if (!this.UDS.tutorialPitsOpen()) return;
+    this.later(PITS_GRANT_MS, () => {
       if (!this.UDS.tutorialPitsOpen()) return;
-      this.later(PITS_GRANT_MS, () => {
-        if (!this.UDS.tutorialPitsOpen()) return;
-        const granted = this.UDS.grantTutorialPits();
-        this.GFS.playSoundEffect('pitsUp');
-        void this.PCM.increase(TUTORIAL_PITS, false);
-        granted.catch((error) => console.error('[Tutorial] pits not granted', error));
+      const granted = this.UDS.grantTutorialPits();
+      this.GFS.playSoundEffect('pitsUp');
+      void this.PCM.increase(TUTORIAL_PITS, false);
+      granted.catch((error) => console.error('[Tutorial] pits not granted', error));
+    });
+  }
+
+  // ------------------------------------------------------------------ the review card
+
+  /** A card turned: its answer is asked for next. */
+  userRevealedAnswer(_event: { card: unknown }): void {
+    this.actualStep.set('');
+    this.stepLater(REVEALED_INSTRUCTION_MS, 'giveYourAnswer');
+  }
+
+  /** The review card answered: a right answer brings the pits, a wrong one the card again, unturned. */
+  userAnswered({ answer }: Pick<UserCardAnswer, 'answer'>): void {
+    if (answer) {
+      this.actualStep.set('0');
+      this.later(RIGHT_CARD_GONE_MS, () => this.show.set(false));
+      this.later(PITS_WATCH_MS, () => {
+        this.watchPits();
+        this.GFS.playSoundEffect('bigVictory');
       });
+      return;
+    }
+    this.actualStep.set('');
+    this.stepLater(ONE_MORE_TIME_MS, 'oneMoreTime');
+    this.later(WRONG_CARD_GONE_MS, () => {
+      this.show.set(false);
+      this.later(WRONG_CARD_BACK_MS, () => this.show.set(true));
+    });
+  }
+
+  /** The next instruction, unless something else came in the meantime (a quick answer after a reveal). */
+  private stepLater(ms: number, step: ActualStep): void {
+    this.later(ms, () => {
+      if (this.actualStep() === '') this.actualStep.set(step);
     });
   }
 

@@ -4,6 +4,7 @@ import { FlippableCardComponent } from '../../../components/flippable-card/flipp
 import { TutorialStep } from '../../../components/flippable-card/card-focus';
 import { CardRecord } from '../../../services/records/card.records';
 import { UserDataService } from '../../../services/user-data.service';
+import { gestureWords } from '../tutorial-slides';
 import { DiscoveryEvent, nextDiscoveryStep } from '../tutorial-steps';
 
 /** The tutorial's guided tour of a card: flip, a character's details, drawing, pitch, play and record. */
@@ -19,9 +20,9 @@ export class FlashcardDiscoveryComponent {
   readonly continued = output<void>();
 
   private readonly UDS = inject(UserDataService);
-  private readonly mobile = inject(Platform).is('mobile');
-  protected readonly gesture = this.mobile ? 'Tap' : 'Click';
-  protected readonly gestureGerund = this.mobile ? 'Taping' : 'Clicking';
+  private readonly words = gestureWords(inject(Platform).is('mobile'));
+  protected readonly gesture = this.words.gesture;
+  protected readonly gestureGerund = this.words.gerund;
 
   /** Handed to the card, which moves it on in place. */
   readonly tutorialSteps: TutorialStep = { step: 'clickOnHanzi', hanzi: '你' };
