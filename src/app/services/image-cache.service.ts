@@ -81,11 +81,14 @@ export class ImageCacheService {
   /** The learner's card map of the content service itself (not a copy); an id present is unlocked. */
   userDeckDicCopy?: Record<string, UserCardState>;
 
+  /** Whether the picture of this card may be cached: the card is unlocked (or every card may). */
+  mayCache(key: string): boolean {
+    return this.cacheAllImages || (!!this.userDeckDicCopy && Object.hasOwn(this.userDeckDicCopy, key));
+  }
+
   /** Downloads the picture, stores it under key unless unchanged, and gives it as a trusted URL. */
   async saveToCache(url: string, key: string): Promise<SafeUrl> {
-    if (!this.cacheAllImages && !(this.userDeckDicCopy && Object.hasOwn(this.userDeckDicCopy, key))) {
-      throw new Error(NOT_UNLOCKED_MESSAGE);
-    }
+    if (!this.mayCache(key)) throw new Error(NOT_UNLOCKED_MESSAGE);
     const stored = await this.store.get(key);
     let dataUrl: string;
     try {

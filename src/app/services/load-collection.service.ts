@@ -260,7 +260,8 @@ export class LoadCollectionService {
   }
 
   private cachePicture(card: CardRecord): void {
-    if (!card.imageUrl || !card.id) return;
+    // Asked for every card of every deck at start: a locked card is passed over without a refusal.
+    if (!card.imageUrl || !card.id || !this.CMS.mayCache(card.id)) return;
     this.CMS.saveToCache(card.imageUrl, card.id).then(
       (url) => (card.imgCacheUrl = url),
       (err) => console.debug('[LCS] picture not cached', card.id, err instanceof Error ? err.message : err),

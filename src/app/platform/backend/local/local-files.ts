@@ -120,8 +120,8 @@ export class LocalFiles implements FilesPort {
     const prefixes = new Map<string, FileRef>();
     if (this.base.holdsFolder(folder)) {
       const listing = await this.base.listFolder(folder);
-      for (const p of listing.items) items.set(normaliseFilePath(p), fileRef(p));
-      for (const p of listing.prefixes) prefixes.set(normaliseFilePath(p), fileRef(p));
+      for (const ref of listing.items.map(fileRef)) items.set(ref.fullPath, ref);
+      for (const ref of listing.prefixes.map(fileRef)) prefixes.set(ref.fullPath, ref);
     }
     const db = await this.db();
     for (const r of await db.getAllFromIndex('files', 'folder', folder)) items.set(r.path, fileRef(r.path));
