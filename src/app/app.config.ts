@@ -9,6 +9,7 @@ import { provideIonic } from './platform/ionic.providers';
 import { provideScreenTracking } from './platform/backend/screen-tracking';
 import { ResetLinkService } from './login/reset-link';
 import { SocketManager } from './services/socket-manager.service';
+import { provideFirstPageScripts } from './startup/first-page-scripts';
 import { provideFirstScreenSignal } from './startup/first-screen';
 import { IdlePreloading } from './startup/idle-preloading';
 
@@ -25,6 +26,8 @@ export const appConfig: ApplicationConfig = {
     // The animation engine loads with the first page that animates.
     provideAnimationsAsync(),
     provideBackend(),
+    // The first page's scripts come in while the backend restores the session.
+    provideFirstPageScripts(),
     provideScreenTracking(),
     // The socket connections and the first speed test start before any page shows.
     provideAppInitializer(() => void inject(SocketManager)),

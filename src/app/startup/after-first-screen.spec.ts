@@ -1,6 +1,7 @@
 import {
   afterFirstScreen,
   FIRST_SCREEN_MAX_WAIT_MS,
+  FIRST_SCREEN_SETTLE_MS,
   firstScreenShown,
   IDLE_MAX_WAIT_MS,
   nextIdleMoment,
@@ -21,12 +22,20 @@ describe('afterFirstScreen', () => {
   const cases: Array<[string, (cancel: () => void) => void, number]> = [
     // what happens after the page has loaded, runs of the work
     [
-      'the first screen, then the idle wait: once',
+      'the first screen, then its settling and the idle wait: once',
       () => {
         firstScreenShown();
-        vi.advanceTimersByTime(IDLE_MAX_WAIT_MS);
+        vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS + IDLE_MAX_WAIT_MS);
       },
       1,
+    ],
+    [
+      'the first screen, then the idle wait before it has settled: never',
+      () => {
+        firstScreenShown();
+        vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS - 1);
+      },
+      0,
     ],
     ['no first screen yet, the idle wait: never', () => vi.advanceTimersByTime(IDLE_MAX_WAIT_MS), 0],
     [
@@ -35,11 +44,11 @@ describe('afterFirstScreen', () => {
       1,
     ],
     [
-      'a first touch before the first screen, then both waits: once',
+      'a first touch before the first screen, then every wait: once',
       () => {
         touch();
         firstScreenShown();
-        vi.advanceTimersByTime(IDLE_MAX_WAIT_MS);
+        vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS + IDLE_MAX_WAIT_MS);
       },
       1,
     ],
@@ -49,7 +58,7 @@ describe('afterFirstScreen', () => {
         cancel();
         touch();
         firstScreenShown();
-        vi.advanceTimersByTime(FIRST_SCREEN_MAX_WAIT_MS + IDLE_MAX_WAIT_MS);
+        vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS + IDLE_MAX_WAIT_MS);
       },
       0,
     ],
@@ -68,12 +77,13 @@ describe('afterFirstScreen', () => {
     firstScreenShown();
     document.dispatchEvent(new Event('pointerdown'));
     expect(work).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(IDLE_MAX_WAIT_MS);
+    vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS + IDLE_MAX_WAIT_MS);
     expect(work).toHaveBeenCalledTimes(1);
   });
 
-  it('starts at once on an idle moment when the first screen is already up', async () => {
+  it('starts on an idle moment once the first screen, already up, has settled', async () => {
     firstScreenShown();
+    vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS);
     const work = vi.fn();
     afterFirstScreen(work);
     vi.advanceTimersByTime(IDLE_MAX_WAIT_MS);

@@ -2,6 +2,11 @@
 export const IDLE_MAX_WAIT_MS = 3000;
 /** How long idle work waits at most for the first screen (a start that never shows one). */
 export const FIRST_SCREEN_MAX_WAIT_MS = 10000;
+/**
+ * How long idle work leaves the first screen alone once it is painted: the first page's own
+ * pictures and the learner's data are still coming in, and the learner's first taps come now.
+ */
+export const FIRST_SCREEN_SETTLE_MS = 3000;
 
 export interface AfterFirstScreenOptions {
   /** Also run on the learner's first touch or key press, whichever comes first. */
@@ -13,12 +18,15 @@ export interface AfterFirstScreenOptions {
 // session, the first route's scripts and its data are still on their way. The app says when its
 // first page is on screen.
 let shown = false;
+/** When idle work may start: some time after the first screen (or at once without one). */
+let settledAt = 0;
 const waitingForScreen = new Set<() => void>();
 
 /** Told once the app's first page has been painted; idle work may start from then on. */
 export function firstScreenShown(): void {
   if (shown) return;
   shown = true;
+  settledAt = Date.now() + FIRST_SCREEN_SETTLE_MS;
   for (const go of [...waitingForScreen]) go();
   waitingForScreen.clear();
 }
@@ -26,6 +34,7 @@ export function firstScreenShown(): void {
 /** For tests: a fresh start, before the first screen. */
 export function resetFirstScreenForTests(): void {
   shown = false;
+  settledAt = 0;
   waitingForScreen.clear();
 }
 
@@ -50,13 +59,14 @@ function whenScreenShown(go: () => void): () => void {
 
 /**
  * Runs `work` once the first screen is up: after the page's load event and the app's first page
- * painted, at the next idle moment (or at the first touch). Answers a cancel for the caller's
- * DestroyRef.
+ * painted and settled, at the next idle moment (or at the first touch). Answers a cancel for the
+ * caller's DestroyRef.
  */
 export function afterFirstScreen(work: () => void, options: AfterFirstScreenOptions = {}): () => void {
   const maxWaitMs = options.maxWaitMs ?? IDLE_MAX_WAIT_MS;
   const touches = options.onFirstTouch ? (['pointerdown', 'keydown'] as const) : [];
   let idle: number | undefined;
+  let settle: number | undefined;
   let stopWaitingForScreen = () => {};
   let done = false;
   const cancelIdle = () => {
@@ -70,6 +80,7 @@ export function afterFirstScreen(work: () => void, options: AfterFirstScreenOpti
     for (const name of touches) document.removeEventListener(name, run, true);
     window.removeEventListener('load', afterLoad);
     stopWaitingForScreen();
+    window.clearTimeout(settle);
     cancelIdle();
   };
   function run(): void {
@@ -85,7 +96,11 @@ export function afterFirstScreen(work: () => void, options: AfterFirstScreenOpti
         : window.setTimeout(run, maxWaitMs);
   }
   function afterLoad(): void {
-    stopWaitingForScreen = whenScreenShown(waitForIdle);
+    stopWaitingForScreen = whenScreenShown(() => {
+      const wait = settledAt - Date.now();
+      if (wait > 0) settle = window.setTimeout(waitForIdle, wait);
+      else waitForIdle();
+    });
   }
   for (const name of touches) document.addEventListener(name, run, { capture: true, passive: true });
   if (document.readyState === 'complete') afterLoad();

@@ -96,7 +96,17 @@ export class LazySocketTransport implements SocketTransport {
   }
 }
 
-export const lazySocketConnector: SocketConnector = (url, options) => new LazySocketTransport(url, options);
+/**
+ * WebSocket first, long-polling only when it fails: the polling handshake and upgrade cost half a
+ * dozen requests and their main-thread work at start, when the page needs both.
+ */
+const TRANSPORT_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
+  transports: ['websocket', 'polling'],
+  tryAllTransports: true,
+};
+
+export const lazySocketConnector: SocketConnector = (url, options) =>
+  new LazySocketTransport(url, { ...TRANSPORT_OPTIONS, ...options });
 
 /** One connection to one regional server; it opens as soon as it is built. */
 export class SocketClient {
