@@ -114,6 +114,11 @@ describe('LoginPage', () => {
       const page = await open();
       expect(text()).toContain('Sign in options');
       expect(page.showFirstArrow).toBe(true);
+      // The sign-in slide is built once the learner moves to it.
+      page.slideIndex = LoginSlide.SignIn;
+      harness.detectChanges();
+      await harness.fixture.whenStable();
+      harness.detectChanges();
       expect(harness.routeNativeElement!.querySelector('[data-test="login"]')).toBeNull();
       expect(harness.routeNativeElement!.querySelector('[data-test="register"]')).not.toBeNull();
     });
@@ -190,6 +195,13 @@ describe('LoginPage', () => {
       page.ionViewWillEnter();
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
       expect(login).toHaveBeenCalledTimes(1);
+    });
+
+    it('is ignored as soon as a navigation away starts, before the page is told it leaves', async () => {
+      const { login } = await pageOnSignInSlide();
+      void TestBed.inject(Router).navigateByUrl('/tabs/myAccount');
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      expect(login).not.toHaveBeenCalled();
     });
 
     it('on a focused Register button registers, once, and does not sign in', async () => {
