@@ -8,6 +8,11 @@ import { PitsCounterManager } from './pits-counter-manager.service';
 import { PreloadedCards } from './review/preloaded-cards';
 import { SoundEffectsService } from './sound/sound-effects.service';
 import {
+  USER_RECORD_FIELDS,
+  UserLessonsProgress as LessonProgress,
+  UserRecord,
+} from './records/user.records';
+import {
   LessonCategoryProgress,
   PITS_NOT_SAVED_MESSAGE,
   PREFERENCE_NOT_SAVED_MESSAGE,
@@ -490,6 +495,95 @@ describe('UserDataService', () => {
       // The local backend's write resolves once every live listener has been told of it.
       await backend.documents.setDoc(doc('testToDel', user.uid, 'Cards', 'c3'), { n: 3 });
       expect(toast.mock.calls.map((c) => c[0])).toEqual(['c0 card added']);
+    });
+  });
+
+  describe('the field table', () => {
+    type Rule = {
+      created?: unknown;
+      mirror?: {
+        as?: string;
+        take: (v: unknown) => unknown;
+        atSignOut: 'cleared' | 'kept' | { to: unknown };
+      };
+    };
+    const rows = Object.entries(USER_RECORD_FIELDS) as Array<[keyof UserRecord, Rule]>;
+    const mirrored = rows.filter(([, rule]) => rule.mirror) as Array<[keyof UserRecord, Required<Rule>]>;
+    const fieldOf = (name: string, rule: Required<Rule>) => rule.mirror.as ?? name;
+    const held = () => UDS as unknown as Record<string, unknown>;
+    // Every mirrored field differs from its default, so a copy that was not made shows.
+    const stored: Partial<UserRecord> = {
+      hanziPreference: 'traditional',
+      pitsNumber: 12,
+      email: 'other@example.com',
+      showPhoneticNotationOverSentence: false,
+      showPhoneticNotationOverWord: false,
+      phoneticSystemPreference: 'zhuyin',
+      showHanziWriterOutline: false,
+      showHanziWriterGrid: false,
+      colorizeHanzi: true,
+      colorizeHanziOnFocus: false,
+      tonesColorCode: { '1': '#000001', '2': '#000002', '3': '#000003', '4': '#000004', '5': '#000005' },
+      enableNavigationSoundEffects: false,
+      playSentenceOrWordAfterMicTranscriptionSuccess: false,
+      gender: 'female',
+      userLessonsProgress: { basics: { l1: { completed: true } } },
+      alreadyShowRateUsPopup: true,
+      finishTutorial: true,
+      skippedTutorial: true,
+      isAdmin: true,
+    };
+
+    it('a new record holds exactly the fields with a creation value', async () => {
+      await UDS.loadUserData(user);
+      const record = (await storedRecord(backend, user.uid))!;
+      expect(Object.keys(record).sort()).toEqual(
+        rows
+          .filter(([, rule]) => rule.created)
+          .map(([name]) => name)
+          .sort(),
+      );
+    });
+
+    it('a snapshot sets every mirrored field as its row takes it, and sign-out clears or keeps it as the row says', async () => {
+      expect(mirrored.map(([name]) => name)).toEqual(expect.arrayContaining(Object.keys(stored)));
+      // Only the console sets the admin flag: the learner's client may not, so it comes with the snapshot.
+      const { isAdmin, ...written } = stored;
+      await backend.documents.setDoc(doc('Users', user.uid), written);
+      const realListen = backend.documents.onDocSnapshot.bind(backend.documents);
+      vi.spyOn(backend.documents, 'onDocSnapshot').mockImplementation((ref, next, error) =>
+        realListen(
+          ref,
+          (snapshot) => next({ ...snapshot, data: () => ({ ...snapshot.data(), isAdmin }) }),
+          error,
+        ),
+      );
+      await UDS.loadUserData(user);
+      await untilPits(UDS, 12);
+      for (const [name, rule] of mirrored) {
+        const taken = rule.mirror.take(stored[name]);
+        // the snapshot then completes the lesson percentages in the copy
+        if (name === 'userLessonsProgress') completeLessonPercentages(taken as LessonProgress);
+        expect(held()[fieldOf(name, rule)], name).toEqual(taken);
+        // a value of its own: pages may change it without touching the record copy
+        if (typeof stored[name] === 'object')
+          expect(held()[fieldOf(name, rule)], name).not.toBe(stored[name]);
+      }
+      const before = Object.fromEntries(
+        mirrored.map(([name, rule]) => [fieldOf(name, rule), held()[fieldOf(name, rule)]]),
+      );
+      UDS.onLogOut();
+      for (const [name, rule] of mirrored) {
+        const { atSignOut } = rule.mirror;
+        const field = fieldOf(name, rule);
+        const expected =
+          atSignOut === 'kept' ? before[field] : atSignOut === 'cleared' ? undefined : atSignOut.to;
+        expect(held()[field], name).toEqual(expected);
+      }
+      // As before the table: the script goes back to simplified, the two playback switches stay.
+      expect(UDS.hanziPreference).toBe('simplified');
+      expect(UDS.enableNavigationSoundEffects).toBe(false);
+      expect(UDS.playSentenceOrWordAfterMicTranscriptionSuccess).toBe(false);
     });
   });
 

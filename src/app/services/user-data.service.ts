@@ -25,6 +25,39 @@ import { DeviceDetailsService } from './device/device-details.service';
 import { PreloadedCards } from './review/preloaded-cards';
 import { SoundEffectsService } from './sound/sound-effects.service';
 import { SoundSettings } from './sound/sound-settings';
+import {
+  DeviceDetails,
+  mirrorOfRecord,
+  newUserRecord,
+  preferenceValue,
+  signedOutMirror,
+  tonesColorCodeDefault,
+  TonesColorCode,
+  UserLessonsProgress,
+  UserRecord,
+  UserRecordMirror,
+  isPreferenceName,
+  isValidPreferenceValue,
+} from './records/user.records';
+
+// The record's types and field table live in records/; these names stay for the pages that import them from here.
+export type {
+  DeviceDetails,
+  LessonCategoryProgress,
+  PreferenceName,
+  ToneKey,
+  TonesColorCode,
+  UserLessonsProgress,
+  UserRecord,
+  UserRecordMirror,
+} from './records/user.records';
+export {
+  isPreferenceName,
+  isValidPreferenceValue,
+  newUserRecord,
+  PREFERENCE_NAMES,
+  tonesColorCodeDefault,
+} from './records/user.records';
 
 const DEBUG_TEST_TIMEOUT_MS = 10000;
 export const PITS_NOT_LOADED = '[UDS] the pits total is not loaded yet';
@@ -35,93 +68,9 @@ export const PREFERENCE_NOT_SAVED_MESSAGE = 'Sorry, this setting could not be sa
 export const PITS_NOT_SAVED_MESSAGE =
   'Sorry, your pits could not be saved: your total is back to the saved one.';
 
-export type ToneKey = '1' | '2' | '3' | '4' | '5';
-export type TonesColorCode = Record<ToneKey, string>;
-
-export const tonesColorCodeDefault: Readonly<TonesColorCode> = Object.freeze({
-  '1': '#ff382f',
-  '2': '#f4b54c',
-  '3': '#00ff00',
-  '4': '#00c7ff',
-  '5': '#aaabaa',
-});
-
-export interface LessonCategoryProgress {
-  completedPercentage?: number;
-  [lesson: string]: { completed?: boolean } | number | undefined;
-}
-export type UserLessonsProgress = Record<string, LessonCategoryProgress>;
-
-/** The document Users/{uid}. */
-export interface UserRecord {
-  hanziPreference: string;
-  pitsNumber: number;
-  email: string | null;
-  showPhoneticNotationOverSentence: boolean;
-  showPhoneticNotationOverWord: boolean;
-  phoneticSystemPreference: string;
-  showHanziWriterOutline: boolean;
-  showHanziWriterGrid: boolean;
-  colorizeHanzi: boolean;
-  colorizeHanziOnFocus: boolean;
-  tonesColorCode: TonesColorCode;
-  enableNavigationSoundEffects: boolean;
-  playSentenceOrWordAfterMicTranscriptionSuccess: boolean;
-  gender: string;
-  device: string[];
-  userLessonsProgress: UserLessonsProgress;
-  accountCreationDate: number;
-  appVersion: string;
-  uid: string;
-  version: string | null;
-  platform: string | null;
-  manufacturer: string | null;
-  uuid: string | null;
-  isVirtual: boolean | null;
-  alreadyShowRateUsPopup: boolean;
-  finishTutorial?: boolean;
-  skippedTutorial?: boolean;
-  /** Set in the same write as the tutorial's gift; never cleared, so the gift comes once. */
-  tutorialPitsGranted?: boolean;
-  isAdmin?: boolean;
-}
-
 // The stored keys live in one module; these names stay for the pages that import them from here.
 export type { StoredUser, TutorialFlagsRecord } from './storage/stored-keys';
 export { readTutorialFlags, writeTutorialFlags } from './storage/stored-keys';
-
-/** The preferences that the account page offers; nothing else is written by `changePreference`. */
-export const PREFERENCE_NAMES = [
-  'hanziPreference',
-  'phoneticSystemPreference',
-  'showPhoneticNotationOverSentence',
-  'showPhoneticNotationOverWord',
-  'colorizeHanzi',
-  'colorizeHanziOnFocus',
-  'showHanziWriterOutline',
-  'showHanziWriterGrid',
-  'enableNavigationSoundEffects',
-  'playSentenceOrWordAfterMicTranscriptionSuccess',
-  'gender',
-] as const;
-export type PreferenceName = (typeof PREFERENCE_NAMES)[number];
-
-const PREFERENCE_VALUES: Partial<Record<PreferenceName, readonly string[]>> = {
-  hanziPreference: ['simplified', 'traditional'],
-  phoneticSystemPreference: ['pinyin', 'zhuyin'],
-  gender: ['male', 'female'],
-};
-
-export function isPreferenceName(name: string): name is PreferenceName {
-  return (PREFERENCE_NAMES as readonly string[]).includes(name);
-}
-
-/** Whether a value has the type (and, for texts, one of the values) the preference takes. */
-export function isValidPreferenceValue(name: PreferenceName, value: unknown): boolean {
-  const allowed = PREFERENCE_VALUES[name];
-  if (allowed) return typeof value === 'string' && allowed.includes(value);
-  return typeof value === 'boolean';
-}
 
 /** Adds `completedPercentage` to every category that has lessons; changes the map in place. */
 export function completeLessonPercentages(progress: UserLessonsProgress | undefined): void {
@@ -142,14 +91,6 @@ export function clampPits(total: number): number {
   return Math.max(0, Math.min(total, MAX_PITS_TOTAL));
 }
 
-export interface DeviceDetails {
-  version: string | null;
-  platform: string | null;
-  manufacturer: string | null;
-  uuid: string | null;
-  isVirtual: boolean | null;
-}
-
 const BROWSER_DEVICE: DeviceDetails = {
   version: null,
   platform: null,
@@ -158,48 +99,12 @@ const BROWSER_DEVICE: DeviceDetails = {
   isVirtual: null,
 };
 
-export function newUserRecord(
-  user: Pick<StoredUser, 'uid' | 'email'>,
-  devicePlatforms: string[],
-  details: DeviceDetails,
-  appVersion: string,
-  now: number,
-): UserRecord {
-  return {
-    hanziPreference: 'simplified',
-    pitsNumber: 0,
-    email: user.email ?? null,
-    showPhoneticNotationOverSentence: true,
-    showPhoneticNotationOverWord: true,
-    phoneticSystemPreference: 'pinyin',
-    showHanziWriterOutline: true,
-    showHanziWriterGrid: true,
-    colorizeHanzi: false,
-    colorizeHanziOnFocus: true,
-    tonesColorCode: { ...tonesColorCodeDefault },
-    enableNavigationSoundEffects: true,
-    playSentenceOrWordAfterMicTranscriptionSuccess: true,
-    gender: 'male',
-    device: [...devicePlatforms],
-    userLessonsProgress: {},
-    accountCreationDate: now,
-    appVersion,
-    uid: user.uid,
-    version: details.version,
-    platform: details.platform,
-    manufacturer: details.manufacturer,
-    uuid: details.uuid,
-    isVirtual: details.isVirtual,
-    alreadyShowRateUsPopup: false,
-  };
-}
-
 /**
  * The signed-in user's identity and a live copy of Users/{uid}, its preferences mirrored into
  * plain fields that every screen reads directly.
  */
 @Injectable({ providedIn: 'root' })
-export class UserDataService {
+export class UserDataService implements UserRecordMirror {
   private readonly backend = inject(BACKEND);
   private readonly analytics = inject(AnalyticsService);
   private readonly deviceDetails = inject(DeviceDetailsService);
@@ -390,27 +295,7 @@ export class UserDataService {
   }
 
   private takeRecordFields(record: Partial<UserRecord>): void {
-    this.hanziPreference = record.hanziPreference;
-    this.pitsNumber = record.pitsNumber;
-    this.email = record.email;
-    this.showPhoneticNotationOverSentence = record.showPhoneticNotationOverSentence;
-    this.showPhoneticNotationOverWord = record.showPhoneticNotationOverWord;
-    this.phoneticSystemPreference = record.phoneticSystemPreference;
-    this.showHanziWriterOutline = record.showHanziWriterOutline;
-    this.showHanziWriterGrid = record.showHanziWriterGrid;
-    this.colorizeHanzi = record.colorizeHanzi;
-    this.colorizeHanziOnFocus = record.colorizeHanziOnFocus;
-    this.enableNavigationSoundEffects = record.enableNavigationSoundEffects;
-    this.playSentenceOrWordAfterMicTranscriptionSuccess =
-      record.playSentenceOrWordAfterMicTranscriptionSuccess;
-    this.isAdmin = record.isAdmin === true;
-    // A fresh copy: pages edit this map in place and the record copy must not follow.
-    this.tonesColorCode = record.tonesColorCode ? { ...record.tonesColorCode } : { ...tonesColorCodeDefault };
-    this.userFinishedTutorial = record.finishTutorial === true;
-    this.userSkippedTutorial = record.skippedTutorial === true;
-    this.gender = record.gender ?? 'male';
-    this.userLessonsProgress = record.userLessonsProgress ? structuredClone(record.userLessonsProgress) : {};
-    this.alreadyShowRateUsPopup = record.alreadyShowRateUsPopup === true;
+    Object.assign(this, mirrorOfRecord(record));
   }
 
   // A failed creation would leave the learner without a record: say so once and try again, later and later.
@@ -455,7 +340,7 @@ export class UserDataService {
       APP_VERSION,
       Date.now(),
     );
-    await this.db.setDoc(doc('Users', uid), record as unknown as DocumentData);
+    await this.db.setDoc(doc('Users', uid), record);
   }
 
   // ------------------------------------------------------------------ pits
@@ -610,7 +495,7 @@ export class UserDataService {
       console.warn('[UDS] not a preference of the account page:', name);
       return false;
     }
-    if ((this as unknown as Record<PreferenceName, unknown>)[name] === value) return true;
+    if (preferenceValue(this, name) === value) return true;
     this.analyticsSetUserProperties(name, value);
     this.analytics.logEvent('changed_preference', { [name]: String(value) });
     if (this.uid === undefined) return false;
@@ -660,23 +545,7 @@ export class UserDataService {
     this.uid = undefined;
     this.user = undefined;
     this.userData = undefined;
-    this.pitsNumber = undefined;
-    this.email = undefined;
-    this.isAdmin = undefined;
-    this.showPhoneticNotationOverSentence = undefined;
-    this.showPhoneticNotationOverWord = undefined;
-    this.phoneticSystemPreference = undefined;
-    this.showHanziWriterOutline = undefined;
-    this.showHanziWriterGrid = undefined;
-    this.colorizeHanzi = undefined;
-    this.colorizeHanziOnFocus = undefined;
-    this.tonesColorCode = undefined;
-    this.userFinishedTutorial = undefined;
-    this.userSkippedTutorial = undefined;
-    this.gender = undefined;
-    this.userLessonsProgress = undefined;
-    this.alreadyShowRateUsPopup = undefined;
-    this.hanziPreference = 'simplified';
+    Object.assign(this, signedOutMirror());
     this.analyticsUserIdHasBeenSet = false;
     this.preloadedCards.clear();
     this.pitsNumberToUpdateArr = [];

@@ -147,7 +147,8 @@ export class MyAccountPage {
   }
 
   protected value(name: PreferenceName): unknown {
-    return (this.UDS as unknown as TogglePreferences)[name];
+    const preferences: TogglePreferences = this.UDS;
+    return preferences[name];
   }
 
   protected label(toggle: PreferenceToggle): string {
