@@ -1,7 +1,12 @@
 // Query indexes of the bundle (layout in content/README.md).
 import { fileNameOf, type BundleWriter } from './bundle-writer.ts';
 
-export type Docs = Map<string, Record<string, unknown>>;
+/** A collection's documents by id; records of any type (an interface names no index signature). */
+export type Docs = ReadonlyMap<string, object>;
+
+/** One field of a document. */
+const fieldOf = (data: object | undefined, field: string): unknown =>
+  (data as Record<string, unknown> | undefined)?.[field];
 
 export interface CollectionIndexing {
   /** the whole collection in one file (small collections only) */
@@ -35,7 +40,7 @@ export const firstChar = (s: string) => String.fromCodePoint(s.codePointAt(0)!);
 
 export function writeIndexes(
   writer: BundleWriter,
-  collections: Map<string, Docs>,
+  collections: ReadonlyMap<string, Docs>,
   indexing: (path: string) => Omit<CollectionIndexing, 'listed'>,
   onProgress?: (done: number, total: number) => void,
 ): Record<string, CollectionInfo> {
@@ -55,7 +60,7 @@ export function writeIndexes(
     for (const field of extra.prefix ?? []) {
       const groups = new Map<string, [string, string][]>();
       for (const id of ids) {
-        const v = docs.get(id)![field];
+        const v = fieldOf(docs.get(id), field);
         if (typeof v !== 'string' || !v) continue;
         const key = firstChar(v);
         const g = groups.get(key);
@@ -71,7 +76,7 @@ export function writeIndexes(
     for (const field of extra.contains ?? []) {
       const groups = new Map<string, string[]>();
       for (const id of ids) {
-        const v = docs.get(id)![field];
+        const v = fieldOf(docs.get(id), field);
         if (!Array.isArray(v)) continue;
         for (const t of new Set(v.filter((x): x is string => typeof x === 'string'))) {
           const g = groups.get(t);
@@ -83,7 +88,7 @@ export function writeIndexes(
         // in the order of the field itself (a list compares element by element), then by id
         list.sort(
           (a, b) =>
-            compareLists(docs.get(a)![field] as string[], docs.get(b)![field] as string[]) ||
+            compareLists(fieldOf(docs.get(a), field) as string[], fieldOf(docs.get(b), field) as string[]) ||
             compareText(a, b),
         );
         writer.writeJson(`index/contains/${path}/${field}/${fileNameOf(token)}.json`, list);

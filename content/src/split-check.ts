@@ -129,10 +129,8 @@ let jieba: Cut | null | undefined;
 export async function referenceSegmenter(): Promise<Cut | null> {
   if (jieba !== undefined) return jieba;
   try {
-    const { Jieba } = (await import('@node-rs/jieba')) as unknown as {
-      Jieba: { withDict(d: Uint8Array): { cut: Cut } };
-    };
-    const { dict } = (await import('@node-rs/jieba/dict')) as unknown as { dict: Uint8Array };
+    const { Jieba } = await import('@node-rs/jieba');
+    const { dict } = await import('@node-rs/jieba/dict');
     const j = Jieba.withDict(dict);
     jieba = (text, hmm) => j.cut(text, hmm);
   } catch {

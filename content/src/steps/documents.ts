@@ -20,13 +20,12 @@ export function collectionsOf(input: {
   decks: DeckBuild;
 }): Collections {
   const collections: Collections = new Map();
-  collections.set('CEDICT_traditional', input.dictionary.traditional as unknown as Docs);
-  collections.set('CEDICT_simplified', input.dictionary.simplified as unknown as Docs);
-  collections.set('tatoeba_all_sentences', input.sentences as unknown as Docs);
+  collections.set('CEDICT_traditional', input.dictionary.traditional);
+  collections.set('CEDICT_simplified', input.dictionary.simplified);
+  collections.set('tatoeba_all_sentences', input.sentences);
   collections.set('dataRectification', new Map([...input.corrections].map(([k, v]) => [k, v.record])));
   collections.set('GlobalDecks', new Map([...input.decks.decks].map(([id, d]) => [id, d.doc])));
-  for (const [id, d] of input.decks.decks)
-    collections.set(`GlobalDecks/${id}/Cards`, d.cards as unknown as Docs);
+  for (const [id, d] of input.decks.decks) collections.set(`GlobalDecks/${id}/Cards`, d.cards);
   return collections;
 }
 

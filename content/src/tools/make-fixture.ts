@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { BundleWriter, fileNameOf } from '../bundle-writer.ts';
 import { DEFAULT_OUT } from '../build.ts';
-import { writeIndexes, type Docs } from '../indexes.ts';
+import { writeIndexes } from '../indexes.ts';
+
+/** Documents read back from the bundle, trimmed in place below. */
+type Docs = Map<string, Record<string, unknown>>;
 
 const source = resolve(process.argv[2] ?? DEFAULT_OUT);
 const target = resolve('src/app/platform/backend/local/testing/content-bundle.fixture.ts');
