@@ -1,6 +1,6 @@
 // Speech server benchmarks: pitch tracker cost and accuracy, and a bounded loopback load test.
 // Run: npm run bench:server
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -267,18 +267,171 @@ async function openMany(url: string, address: number, count: number): Promise<So
   return out;
 }
 
+type Prebuilt = { held: number; bytes: number; ms: number } | null;
+
+interface Served {
+  child: ChildProcess;
+  port: number;
+  workers: number;
+  /** Settles once the server's references built ahead of demand are done. */
+  prebuilt: Promise<Prebuilt>;
+  rss(): Promise<number>;
+}
+
+/** The server in a process of its own (bench/serve.ts), with extra settings. */
+async function serve(bundle: string, env: Record<string, string> = {}): Promise<Served> {
+  const child = fork(join(import.meta.dirname, 'serve.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, SPEECH_CONTENT_DIR: bundle, ...env },
+  });
+  type Message = { port: number; workers: number } | { prebuilt: Prebuilt } | { rss: number };
+  const messages: Message[] = [];
+  const waiting: Array<() => void> = [];
+  child.on('message', (m: Message) => {
+    messages.push(m);
+    for (const w of waiting.splice(0)) w();
+  });
+  const next = async <T extends Message>(has: string): Promise<T> => {
+    for (;;) {
+      const i = messages.findIndex((m) => has in m);
+      if (i >= 0) return messages.splice(i, 1)[0] as T;
+      if (child.exitCode !== null) throw new Error('the server stopped');
+      await new Promise<void>((done) => waiting.push(done));
+    }
+  };
+  child.once('exit', () => {
+    for (const w of waiting.splice(0)) w();
+  });
+  const { port, workers } = await next<{ port: number; workers: number }>('port');
+  return {
+    child,
+    port,
+    workers,
+    prebuilt: next<{ prebuilt: Prebuilt }>('prebuilt').then(
+      (m) => m.prebuilt,
+      () => null,
+    ),
+    async rss() {
+      child.send('memory');
+      return (await next<{ rss: number }>('rss')).rss;
+    },
+  };
+}
+
+/** One recording streamed at real-time rate; the time of its answer from the last block, and whether it was accepted. */
+async function recogniseOnce(
+  s: Socket,
+  id: number,
+  word: string,
+  take: Float32Array,
+): Promise<{ ms: number; accepted: boolean }> {
+  let lastBlockAt = 0;
+  type Data = { instanceNumber: number; results?: Array<{ alternatives: Array<{ transcript: string }> }> };
+  const answer = new Promise<{ ms: number; accepted: boolean }>((done) => {
+    const heard = (p: Data) => {
+      if (p.instanceNumber !== id) return;
+      if (process.env['BENCH_SHOW']) console.log(JSON.stringify(p));
+      s.off('speechData', heard);
+      done({ ms: Date.now() - lastBlockAt, accepted: p.results?.[0]?.alternatives[0]?.transcript === word });
+    };
+    s.on('speechData', heard);
+  });
+  s.emit('startGoogleCloudStream', {
+    instanceNumber: id,
+    hanziPreference: 'simplified',
+    speechContexts: [{ phrases: [word], boost: 20 }],
+  });
+  const parts = blocks(take, BLOCK);
+  const t0 = Date.now();
+  for (let i = 0; i < parts.length; i++) {
+    const due = t0 + i * BLOCK_MS - Date.now();
+    if (due > 0) await sleep(due);
+    lastBlockAt = Date.now();
+    s.emit('receive_audio_buffer_part', { f32buffer: parts[i], time: t0, instanceNumber: id });
+  }
+  s.emit('endGoogleCloudStream', { instanceNumber: id });
+  return answer;
+}
+
+const WAVE = Number(process.env['BENCH_FIRST_WAVE'] ?? 32);
+
+/**
+ * The first recognition of each of a spread of deck words (none said before), with and without
+ * their references built ahead, and the server's memory at rest after.
+ */
+async function firstRecognitionBenchmark(): Promise<void> {
+  if (!existsSync(join(BUILT_BUNDLE, 'storage', 'word', 'ni3hao3.mp3'))) {
+    console.log('\nFirst recognitions: skipped (needs the built content bundle: npm run content)');
+    return;
+  }
+  const deck = [
+    ...(await recordedDeckWords(BUILT_BUNDLE, await new ContentBundle(BUILT_BUNDLE).wordAudio())),
+  ];
+  const count = Number(process.env['BENCH_FIRST_WORDS'] ?? 64);
+  const step = Math.max(1, Math.floor(deck.length / count));
+  const words = deck.filter((_, i) => i % step === 7 % step).slice(0, count);
+  const takes = await Promise.all(
+    words.map(async ([key]) => playedBack(await wordAt16k(key, BUILT_BUNDLE), { lead: 0.6, tail: 0.3 })),
+  );
+  console.log(
+    `\nFirst recognition of a word (built bundle, default settings, ${words.length} deck words said by ${WAVE} learners at a time, each word for the first time, each stream ended after 0.3 s of silence; answer from the end)`,
+  );
+  const cases: Array<[string, Record<string, string>, boolean]> = [
+    ['references built on demand', { SPEECH_PREBUILD_DECKS: 'none' }, false],
+    ['while the deck references are being built', {}, false],
+    ['deck references built ahead', {}, true],
+  ];
+  for (const [name, env, waitForBuild] of cases) {
+    const server = await serve(BUILT_BUNDLE, env);
+    try {
+      let built = '';
+      if (waitForBuild) {
+        const r = await server.prebuilt;
+        if (r)
+          built = `${r.held} built in ${(r.ms / 1000).toFixed(0)} s, ${(r.bytes / 2 ** 20).toFixed(0)} MB`;
+      }
+      const times: number[] = [];
+      let accepted = 0;
+      // Waves of learners at once, each saying a word of its own for the first time.
+      for (let from = 0; from < words.length; from += WAVE) {
+        await Promise.all(
+          words.slice(from, from + WAVE).map(async ([, word], k) => {
+            const i = from + k;
+            const s = await connect(`http://127.0.0.1:${server.port}`, 20_000 + i);
+            const r = await recogniseOnce(s, i + 1, word, takes[i]);
+            s.disconnect();
+            times.push(r.ms);
+            if (r.accepted) accepted++;
+          }),
+        );
+      }
+      times.sort((a, b) => a - b);
+      line(
+        `${name}: p50 / max`,
+        `${times[times.length >> 1]} / ${times.at(-1)} ms`,
+        `${accepted}/${words.length} accepted${built ? `; ${built}` : ''}`,
+      );
+      if (waitForBuild || env['SPEECH_PREBUILD_DECKS'] === 'none') {
+        await sleep(3000);
+        line(
+          `  memory at rest (process with its workers)`,
+          `${((await server.rss()) / 2 ** 20).toFixed(0)} MB`,
+        );
+      }
+    } finally {
+      server.child.disconnect();
+    }
+  }
+}
+
 async function loadBenchmark(): Promise<void> {
   const bundle = existsSync(join(BUILT_BUNDLE, 'storage', 'word', 'ni3hao3.mp3'))
     ? BUILT_BUNDLE
     : FIXTURE_BUNDLE;
-  const child = fork(join(import.meta.dirname, 'serve.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, SPEECH_CONTENT_DIR: bundle },
-  });
-  const started = await new Promise<{ port: number; workers: number }>((done, fail) => {
-    child.once('message', (m: { port: number; workers: number }) => done(m));
-    child.once('exit', () => fail(new Error('the server did not start')));
-  });
+  const started = await serve(bundle);
+  const child = started.child;
+  // Measured at rest: the deck references are built first.
+  await started.prebuilt;
   const url = `http://127.0.0.1:${started.port}`;
   const word = await wordAt16k('ni3hao3', bundle);
   const take = playedBack(word, { lead: 0.6, tail: 0.9 });
@@ -353,4 +506,5 @@ async function toneFigures(): Promise<void> {
 const only = process.argv.slice(2);
 if (!only.length || only.includes('pitch')) pitchBenchmarks();
 if (!only.length || only.includes('tones')) await toneFigures();
+if (!only.length || only.includes('first')) await firstRecognitionBenchmark();
 if (!only.length || only.includes('load')) await loadBenchmark();

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, type Limits } from './connection';
 import { startSpeechServer, type SpeechServerOptions } from './index';
 import type { RecognitionEngine } from './recognition/engine';
+import type { PrebuildSetting } from './recognition/prebuild';
 
 type Env = Record<string, string | undefined>;
 
@@ -24,6 +25,21 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be true or false (got "${raw}")`);
 }
 
+/** Which references are built at start: SPEECH_PREBUILD_DECKS (all, none or deck names) and _SENTENCES. */
+export function prebuildFromEnv(env: Env): PrebuildSetting {
+  const raw = (env['SPEECH_PREBUILD_DECKS'] ?? '').trim();
+  const decks =
+    raw === '' || raw.toLowerCase() === 'all'
+      ? ('all' as const)
+      : raw.toLowerCase() === 'none'
+        ? []
+        : raw
+            .split(',')
+            .map((d) => d.trim())
+            .filter(Boolean);
+  return { decks, sentences: flag(env, 'SPEECH_PREBUILD_SENTENCES', true) };
+}
+
 /** Server options from the environment; throws with a readable message on a bad setting. */
 export function optionsFromEnv(env: Env): SpeechServerOptions & { engineName: string } {
   const options: SpeechServerOptions & { engineName: string } = {
@@ -39,6 +55,7 @@ export function optionsFromEnv(env: Env): SpeechServerOptions & { engineName: st
       .filter(Boolean),
     engineName: env['SPEECH_ENGINE'] || 'embedded',
     workers: env['SPEECH_WORKERS'] ? number(env, 'SPEECH_WORKERS', 0) : undefined,
+    prebuild: prebuildFromEnv(env),
   };
   if (env['SMTP_HOST']) {
     const from = env['MAIL_FROM'];

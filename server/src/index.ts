@@ -29,7 +29,8 @@ import type { RecognitionEngine } from './recognition/engine';
 import { isLoopback, originAllowed } from './net';
 import { TokenBucket } from './rate-limit';
 import { loadScriptConverter, SentenceSplitter } from './split/splitter';
-import { inlineCompute, workerCompute } from './workers/pool';
+import type { PrebuildSetting } from './recognition/prebuild';
+import { inlineCompute, workerCompute, type PrebuildReport } from './workers/pool';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_CONTENT_DIR = resolve(REPO_ROOT, 'content', 'build');
@@ -62,6 +63,12 @@ export interface SpeechServerOptions {
    * thread. Default: one less than the cores.
    */
   workers?: number;
+  /**
+   * References of the embedded recogniser built at start, in the background (by workers with
+   * nothing else to do), so that no learner waits for them. Default: every shared deck's words
+   * and their example sentences.
+   */
+  prebuild?: PrebuildSetting;
   /** One line per event worth noting; never holds mail text or audio. */
   log?: (line: string) => void;
 }
@@ -69,8 +76,12 @@ export interface SpeechServerOptions {
 export interface RunningSpeechServer {
   port: number;
   host: string;
+  /** Settles once the references built ahead of demand are done (null when none are). */
+  prebuilt: Promise<PrebuildReport | null>;
   close(): Promise<void>;
 }
+
+export const DEFAULT_PREBUILD: PrebuildSetting = { decks: 'all', sentences: true };
 
 export async function startSpeechServer(options: SpeechServerOptions = {}): Promise<RunningSpeechServer> {
   const host = options.host ?? '127.0.0.1';
@@ -169,6 +180,21 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
       log(`app files compressed: ${n} in ${((Date.now() - since) / 1000).toFixed(1)} s`),
     );
   }
+  // Started once the server answers: real requests go first, the builds take idle workers.
+  const prebuild = options.engine ? null : (options.prebuild ?? DEFAULT_PREBUILD);
+  const prebuilt =
+    prebuild && (prebuild.decks === 'all' || prebuild.decks.length)
+      ? compute.prebuild(prebuild).then(
+          (r) => {
+            if (r)
+              log(
+                `references built ahead: ${r.held} (${(r.bytes / 2 ** 20).toFixed(0)} MB shared by the workers) in ${(r.ms / 1000).toFixed(1)} s`,
+              );
+            return r;
+          },
+          () => null,
+        )
+      : Promise.resolve(null);
   if (!existsSync(join(contentDir, 'words-simplified.txt'))) {
     log(
       `no content bundle in ${contentDir}: native plots and recognition need its recordings, splits its dictionary (npm run content builds it)`,
@@ -177,6 +203,7 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
   return {
     port: address.port,
     host,
+    prebuilt,
     async close() {
       await new Promise<void>((done) => void io.close(() => done()));
       mailer.close();

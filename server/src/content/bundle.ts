@@ -106,6 +106,44 @@ export class ContentBundle {
     });
   }
 
+  /**
+   * The shared decks' cards: each deck's words (simplified) and example sentence ids, decks in
+   * the order of their levels.
+   */
+  async sharedDecks(): Promise<Array<{ name: string; words: string[]; sentences: string[] }>> {
+    const folder = join(this.root, 'docs', 'GlobalDecks');
+    const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
+    const decks: Array<{ name: string; level: number; words: string[]; sentences: string[] }> = [];
+    for (const entry of entries) {
+      if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
+      const info = unwrapDocument(
+        await readFile(join(folder, `${entry.name}.json`), 'utf8')
+          .then((t) => JSON.parse(t) as unknown)
+          .catch(() => null),
+      );
+      const level = typeof info?.['level'] === 'number' ? info['level'] : Infinity;
+      const cards = join(folder, entry.name, 'Cards');
+      const words: string[] = [];
+      const sentences: string[] = [];
+      for (const file of (await readdir(cards).catch(() => [])).sort()) {
+        if (!file.endsWith('.json') || file.startsWith('.')) continue;
+        const card = unwrapDocument(
+          await readFile(join(cards, file), 'utf8')
+            .then((t) => JSON.parse(t) as unknown)
+            .catch(() => null),
+        );
+        const word = (card?.['word'] as Record<string, unknown> | undefined)?.['simplified'];
+        if (typeof word === 'string' && word) words.push(word);
+        const examples = card?.['exampleSentences'];
+        if (Array.isArray(examples))
+          for (const id of examples) if (typeof id === 'string' && id) sentences.push(id);
+      }
+      decks.push({ name: entry.name, level, words, sentences });
+    }
+    decks.sort((a, b) => a.level - b.level || (a.name < b.name ? -1 : 1));
+    return decks.map(({ name, words, sentences }) => ({ name, words, sentences }));
+  }
+
   private async listAudio(folder: 'word' | 'tatoeba'): Promise<Map<string, string>> {
     let names: unknown;
     try {

@@ -16,6 +16,8 @@ import {
   frameLevels,
   spectraOf,
   speechSpan,
+  packFeatures,
+  unpackFeatures,
   type Alignment,
   type Features,
 } from './features';
@@ -79,20 +81,37 @@ const DECODED_WORDS = 300;
 const MAX_JOINED_WORDS = 40;
 const MAX_REFERENCE_SAMPLES = MAX_UTTERANCE_S * MATCH.durationRatio * STREAM_RATE;
 
+/**
+ * References built by other threads, in packed form (see packFeatures), by reference id. Only the
+ * bundle's own recordings are shared (word and sentence recordings), so it holds no more than
+ * the bundle has.
+ */
+export interface SharedReferences {
+  get(id: string): SharedArrayBuffer | undefined;
+  /** A reference this thread built, for the others. */
+  put(id: string, packed: SharedArrayBuffer): void;
+}
+
+const SHARED_ID = /^(word|sentence):/;
+
 /** Reference features from the bundle's recordings: word audio, sentence audio, or a sentence's words joined. */
 export class ReferenceLibrary {
   private features = new Map<string, Promise<Features | null>>();
   private samples = new Map<string, Promise<Float32Array | null>>();
   private spread: string[] | null = null;
+  private syllableIndex: Promise<Array<{ key: string } & Toneless>> | null = null;
 
   private readonly splitter: SentenceSplitter;
 
-  constructor(private readonly bundle: ContentBundle) {
+  constructor(
+    private readonly bundle: ContentBundle,
+    private readonly shared?: SharedReferences,
+  ) {
     this.splitter = new SentenceSplitter(bundle, null);
   }
 
-  /** The reference of a phrase in the learner's script (or the other script), or null. */
-  async reference(phrase: string, script: Script): Promise<Reference | null> {
+  /** The word recording a phrase's reference is, in the learner's script (or the other script). */
+  async wordKeyOf(phrase: string, script: Script): Promise<string | null> {
     const text = phrase.trim();
     if (!text) return null;
     const other: Script = script === 'simplified' ? 'traditional' : 'simplified';
@@ -100,11 +119,21 @@ export class ReferenceLibrary {
     for (const s of [script, other]) {
       const syllables = await this.bundle.numericalPinyin(s, text);
       const key = syllables && wordAudioKey(syllables.join(''));
-      if (key && audio.has(key)) {
-        const features = await this.word(key);
-        if (features) return { phrase, features, key };
-      }
+      if (key && audio.has(key)) return key;
     }
+    return null;
+  }
+
+  /** The reference of a phrase in the learner's script (or the other script), or null. */
+  async reference(phrase: string, script: Script): Promise<Reference | null> {
+    const text = phrase.trim();
+    if (!text) return null;
+    const wordKey = await this.wordKeyOf(text, script);
+    if (wordKey) {
+      const features = await this.word(wordKey);
+      if (features) return { phrase, features, key: wordKey };
+    }
+    const audio = await this.bundle.wordAudio();
     const sentenceId = (await this.bundle.sentenceIndex()).get(text);
     if (sentenceId) {
       const features = await this.cached(`sentence:${sentenceId}`, () =>
@@ -192,27 +221,26 @@ export class ReferenceLibrary {
 
   /** Cohort keys for the expected words: similar-sounding words first, then evenly spread ones. */
   async cohortKeys(expected: string[]): Promise<string[]> {
-    const audio = [...(await this.bundle.wordAudio()).keys()].sort();
+    const audio = await this.audioSyllables();
     const exclude = new Set(expected);
     if (!this.spread) {
       const step = Math.max(1, Math.floor(audio.length / MATCH.spreadWords));
-      this.spread = audio.filter((_, i) => i % step === 0).slice(0, MATCH.spreadWords);
+      this.spread = audio
+        .filter((_, i) => i % step === 0)
+        .slice(0, MATCH.spreadWords)
+        .map((a) => a.key);
     }
     const similar = new Map<string, number>();
     for (const key of expected) {
-      const mine = key.match(SYLLABLE) ?? [];
+      const mine = toneless(key);
       for (const other of audio) {
-        if (exclude.has(other)) continue;
-        const theirs = other.match(SYLLABLE) ?? [];
-        if (theirs.length !== mine.length) continue;
+        if (other.bases.length !== mine.bases.length || exclude.has(other.key)) continue;
         let shared = 0;
-        for (let i = 0; i < mine.length; i++) {
-          const a = mine[i].slice(0, -1);
-          const b = theirs[i].slice(0, -1);
-          if (a === b) shared += 2;
-          else if (a.replace(INITIAL, '') === b.replace(INITIAL, '')) shared += 1;
+        for (let i = 0; i < mine.bases.length; i++) {
+          if (mine.bases[i] === other.bases[i]) shared += 2;
+          else if (mine.finals[i] === other.finals[i]) shared += 1;
         }
-        if (shared) similar.set(other, Math.max(similar.get(other) ?? 0, shared));
+        if (shared) similar.set(other.key, Math.max(similar.get(other.key) ?? 0, shared));
       }
     }
     const ranked = [...similar]
@@ -222,18 +250,61 @@ export class ReferenceLibrary {
     return [...new Set([...ranked, ...this.spread.filter((k) => !exclude.has(k))])];
   }
 
+  /** The bundle's word recordings in key order, their syllables without tones read once. */
+  private audioSyllables(): Promise<Array<{ key: string } & Toneless>> {
+    return (this.syllableIndex ??= this.bundle.wordAudio().then((audio) => {
+      const keys = [...audio.keys()].sort();
+      // A bundle without recordings yet is read again next time.
+      if (!keys.length) this.syllableIndex = null;
+      return keys.map((key) => ({ key, ...toneless(key) }));
+    }));
+  }
+
+  /**
+   * Builds a word's or a sentence's reference ahead of need ("word:<key>", "sentence:<id>"),
+   * unless another thread has: true when it was built here. Its decoded audio is not kept.
+   */
+  async prebuild(id: string): Promise<boolean> {
+    if (!SHARED_ID.test(id) || this.shared?.get(id)) return false;
+    const [kind, name] = [id.slice(0, id.indexOf(':')), id.slice(id.indexOf(':') + 1)];
+    const read = kind === 'word' ? this.bundle.readWordAudio(name) : this.bundle.readSentenceAudio(name);
+    const samples = await this.decoded(read).catch(() => null);
+    const features = samples && extractFeatures(samples);
+    if (features) this.shared?.put(id, packFeatures(features));
+    return features !== null;
+  }
+
   private cached(id: string, read: () => Promise<Float32Array | null>): Promise<Features | null> {
     let hit = this.features.get(id);
     if (!hit) {
+      const share = this.shared && SHARED_ID.test(id) ? this.shared : undefined;
       hit = (async () => {
+        const packed = share?.get(id);
+        if (packed) return unpackFeatures(packed);
         const samples = await read();
-        return samples ? extractFeatures(samples) : null;
+        const features = samples && extractFeatures(samples);
+        if (!features || !share) return features;
+        // Kept once for every thread: this one reads the shared copy too.
+        const own = packFeatures(features);
+        share.put(id, own);
+        return unpackFeatures(own);
       })().catch(() => null);
       this.features.set(id, hit);
       if (this.features.size > 1000) this.features.delete(this.features.keys().next().value as string);
     }
     return hit;
   }
+}
+
+interface Toneless {
+  bases: string[];
+  finals: string[];
+}
+
+/** A key's syllables without their tones, and without their initials. */
+function toneless(key: string): Toneless {
+  const bases = (key.match(SYLLABLE) ?? []).map((s) => s.slice(0, -1));
+  return { bases, finals: bases.map((b) => b.replace(INITIAL, '')) };
 }
 
 /** Lower is closer: spectral distance plus weighted tone difference. */

@@ -374,6 +374,48 @@ function robustRms(diffs: number[]): number {
 
 /** The rows of an utterance in one array, kept per utterance (references are aligned many times). */
 const FLAT = new WeakMap<Features, Float64Array>();
+
+const HEAD = 3;
+
+/**
+ * Features in one shared buffer, which worker threads pass to each other without copying:
+ * [frames, noiseEnergy, edgeGate, mfcc rows, mel rows, tone, energy, noise].
+ */
+export function packFeatures(f: Features): SharedArrayBuffer {
+  const frames = f.mfcc.length;
+  const buffer = new SharedArrayBuffer(8 * (HEAD + frames * (CEPSTRA + MELS + 2) + MELS));
+  const out = new Float64Array(buffer);
+  out.set([frames, f.noiseEnergy, f.edgeGate]);
+  let o = HEAD;
+  for (const row of f.mfcc) out.set(row, (o += CEPSTRA) - CEPSTRA);
+  for (const row of f.mel) out.set(row, (o += MELS) - MELS);
+  out.set(f.tone, o);
+  out.set(f.energy, o + frames);
+  out.set(f.noise, o + 2 * frames);
+  return buffer;
+}
+
+/** Features reading a packed buffer in place (its rows are views of it). */
+export function unpackFeatures(buffer: SharedArrayBuffer): Features {
+  const all = new Float64Array(buffer);
+  const frames = all[0];
+  const rows = (at: number, width: number) =>
+    Array.from({ length: frames }, (_, i) => all.subarray(at + i * width, at + (i + 1) * width));
+  const mel0 = HEAD + frames * CEPSTRA;
+  const tone0 = mel0 + frames * MELS;
+  const f: Features = {
+    mfcc: rows(HEAD, CEPSTRA),
+    mel: rows(mel0, MELS),
+    tone: all.subarray(tone0, tone0 + frames),
+    energy: all.subarray(tone0 + frames, tone0 + 2 * frames),
+    noise: all.subarray(tone0 + 2 * frames, tone0 + 2 * frames + MELS),
+    noiseEnergy: all[1],
+    edgeGate: all[2],
+  };
+  // The rows already lie in one array.
+  FLAT.set(f, all.subarray(HEAD, mel0));
+  return f;
+}
 function flat(f: Features): Float64Array {
   let out = FLAT.get(f);
   if (!out) {

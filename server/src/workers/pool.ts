@@ -6,18 +6,36 @@ import { buildPlot, type TrimmedPlot } from '../pitch/plot';
 import type { RecognitionAlternative } from '../protocol';
 import { localMatcher, type Matcher } from '../recognition/embedded';
 import type { ContentBundle } from '../content/bundle';
+import type { PrebuildSetting } from '../recognition/prebuild';
 
 export type Task =
   | { kind: 'plot'; samples: Float32Array; rate: number; margin: number }
   | { kind: 'native'; word: string; margin: number }
   | { kind: 'prepare'; phrases: string[]; script: Script }
-  | { kind: 'match'; phrases: string[]; script: Script; samples: Float32Array };
+  | { kind: 'match'; phrases: string[]; script: Script; samples: Float32Array }
+  | { kind: 'plan'; setting: PrebuildSetting }
+  | { kind: 'build'; ids: string[] };
+
+/** What building references ahead of demand did. */
+export interface PrebuildReport {
+  /** References planned, and references held for every worker once done (some built on demand). */
+  planned: number;
+  held: number;
+  /** Memory they take, once for all workers. */
+  bytes: number;
+  ms: number;
+}
 
 /** The heavy work of the protocol: pitch plots and utterance matching. */
 export interface Compute {
   plot(samples: Float32Array, rate: number, margin: number): Promise<TrimmedPlot | null>;
   native(word: string, margin: number): Promise<NativePlot | NativeFailure>;
   matcher: Matcher;
+  /**
+   * Builds the references of a set of deck words (and their cohorts, and sentences) ahead of
+   * demand, on workers that have nothing else to do. Null when this compute cannot.
+   */
+  prebuild(setting: PrebuildSetting): Promise<PrebuildReport | null>;
   close(): Promise<void>;
 }
 
@@ -28,6 +46,8 @@ export function inlineCompute(bundle: ContentBundle): Compute {
     plot: async (samples, rate, margin) => buildPlot(samples, rate, margin),
     native: (word, margin) => natives.plot(word, margin),
     matcher: localMatcher(bundle),
+    // On the socket thread it would hold every request up.
+    prebuild: async () => null,
     close: async () => {},
   };
 }
@@ -47,6 +67,13 @@ const COLD_COST = 8;
 const HOLDERS_KEPT = 2000;
 /** Tasks a holder may have beyond the least busy worker before another worker is given the references. */
 const SPILL_AFTER = 2;
+/** References one build task makes ahead of demand (about 50 ms of work): a real task waits no longer. */
+const BUILD_CHUNK = 4;
+/**
+ * Workers building references ahead of demand at once: a few, so that the others stay idle for
+ * the first learners and only their heaps grow with the decoding.
+ */
+const BUILDERS = 3;
 
 /**
  * The worker for a task: the least busy of those that already hold its references (the first
@@ -82,13 +109,29 @@ export function workerCompute(contentDir: string, size: number): Compute {
   let nextId = 1;
   let turn = 0;
   let closed = false;
+  /**
+   * References built by any worker, packed in shared memory: passed to the others (and to
+   * restarted ones) instead of each decoding and measuring them again.
+   */
+  const shared = new Map<string, SharedArrayBuffer>();
+  let sharedBytes = 0;
 
   const start = (n: number): Worker => {
     const w = new Worker(new URL('./boot.mjs', import.meta.url), {
-      workerData: { entry: new URL('./worker.ts', import.meta.url).href, contentDir },
+      workerData: { entry: new URL('./worker.ts', import.meta.url).href, contentDir, shared },
     });
     w.unref();
-    w.on('message', ({ id, value, error }: { id: number; value?: unknown; error?: string }) => {
+    type Reply = { id: number; value?: unknown; error?: string } | { share: [string, SharedArrayBuffer] };
+    w.on('message', (m: Reply) => {
+      if ('share' in m) {
+        const [ref, packed] = m.share;
+        if (shared.has(ref)) return;
+        shared.set(ref, packed);
+        sharedBytes += packed.byteLength;
+        for (const other of workers) if (other && other !== w) other.postMessage({ share: m.share });
+        return;
+      }
+      const { id, value, error } = m;
       const p = pending.get(id);
       if (!p) return;
       pending.delete(id);
@@ -129,6 +172,31 @@ export function workerCompute(contentDir: string, size: number): Compute {
   };
   const leastBusy = () => load.reduce((m, l) => Math.min(m, l), Infinity);
 
+  /** References to build ahead of demand, given a few at a time to workers that are idle. */
+  let backlog: string[] = [];
+  let building = 0;
+  let backlogDone: (() => void) | null = null;
+  const feed = () => {
+    for (let n = 0; n < size && backlog.length && !closed && building < BUILDERS; n++) {
+      if (load[n] > 0) continue;
+      const ids: string[] = [];
+      while (ids.length < BUILD_CHUNK && backlog.length) {
+        const id = backlog.shift()!;
+        if (!shared.has(id)) ids.push(id);
+      }
+      if (!ids.length) continue;
+      building++;
+      run({ kind: 'build', ids }, undefined, n)
+        .catch(() => undefined)
+        .finally(() => {
+          building--;
+          if (!backlog.length && !building) backlogDone?.();
+        });
+    }
+    if (closed) backlog = [];
+    if (!backlog.length && !building) backlogDone?.();
+  };
+
   const run = <T>(task: Task, affinity?: number, worker?: number): Promise<T> => {
     if (closed) return Promise.reject(new Error('compute pool closed'));
     const key = affinity === undefined ? undefined : keyOf(affinity);
@@ -155,7 +223,10 @@ export function workerCompute(contentDir: string, size: number): Compute {
     const id = nextId++;
     load[n]++;
     return new Promise<T>((resolve, reject) => {
-      const settle = () => void load[n]--;
+      const settle = () => {
+        // A worker with nothing left to do builds references ahead of demand.
+        if (--load[n] === 0 && backlog.length) queueMicrotask(feed);
+      };
       const done = (v: unknown) => {
         settle();
         key?.held.add(n);
@@ -194,8 +265,21 @@ export function workerCompute(contentDir: string, size: number): Compute {
       return out;
     },
     matcher,
+    async prebuild(setting) {
+      const since = Date.now();
+      const planned = await run<string[]>({ kind: 'plan', setting });
+      await new Promise<void>((done) => {
+        backlogDone = done;
+        backlog.push(...planned);
+        feed();
+      });
+      backlogDone = null;
+      return { planned: planned.length, held: shared.size, bytes: sharedBytes, ms: Date.now() - since };
+    },
     async close() {
       closed = true;
+      backlog = [];
+      backlogDone?.();
       await Promise.all(workers.map(async (w) => void (await w?.terminate())));
     },
   };
