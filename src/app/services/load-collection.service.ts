@@ -5,18 +5,13 @@ import {
   collection,
   doc,
   DocumentsPort,
-  FileRef,
   QuerySnapshot,
   WriteBatch,
 } from '../platform/backend/backend.port';
 import { AlertAndToastService } from './alert-and-toast.service';
 import { dictionaryCollection, isSafeDocId } from './content/doc-id';
 import { buildWordList } from './content/sentence-words';
-import {
-  sentenceAudioKeyFromRecordedName,
-  sentenceAudioKeyFromTatoebaName,
-  wordAudioKeyFromFileName,
-} from './content/word-audio-key';
+import { AudioIndexService } from './content/audio-index.service';
 import { correctEntries, restructureHanziWriter } from './content/word-corrections';
 import { ImageCacheService } from './image-cache.service';
 import { CardRecord, CollectionMap, SentenceRecord, UserCardState } from './records/card.records';
@@ -27,15 +22,11 @@ import {
   WordEntry,
 } from './records/dictionary.records';
 import { LessonRecord } from './records/lesson.records';
-import { SHIPPED_AUDIO_FOLDER, SHIPPED_WORD_AUDIO_KEYS } from './sound/sound-effects';
 import type { TutorialContent } from '../account/tutorial/tutorial-content';
 import { UserDataService } from './user-data.service';
 
 export const CUSTOM_DECK_NAME = 'My Custom Deck';
 export const COMING_SOON_CARD_ID = 'comingSoon';
-const WORD_FOLDER = 'word';
-const TATOEBA_FOLDER = 'tatoeba';
-const RECORDED_SENTENCES_FOLDER = 'recordedSentences';
 const FAILURE_TOAST_MS = 4000;
 
 export const DECKS_FAILED_MESSAGE =
@@ -53,6 +44,7 @@ export class LoadCollectionService {
   private readonly CMS = inject(ImageCacheService);
   private readonly alertAndToast = inject(AlertAndToastService);
   private readonly backend = inject(BACKEND);
+  private readonly audioIndex = inject(AudioIndexService);
   // The learner's uid, script and punctuation list; the user data service does not reach this one.
   private readonly UDS = inject(UserDataService);
   /** Bumped at sign-out: reads and listeners of the previous sign-in then change nothing. */
@@ -110,10 +102,6 @@ export class LoadCollectionService {
   dataRectificationDic: Record<string, DataRectificationRecord> = {};
   /** What the tutorial put in `wordDic` and `exampleSentenceDic`: a stored entry replaces it when read. */
   private readonly preloaded = new WeakSet<object>();
-  wordAudioFilesDic: Record<string, AudioFileEntry> = {};
-  sentenceAudioFilesDic: Record<string, AudioFileEntry> = {};
-  allWordAudioLoaded = false;
-  readonly allWordAudioLoadedSubject = new Subject<boolean>();
   loadWordProgress?: number;
   loadWordListLength?: number;
 
@@ -500,7 +488,7 @@ export class LoadCollectionService {
     this.collectionLoaded = false;
     this.loadingCollection = false;
     this.userDeckDicLoaded = false;
-    this.allWordAudioLoaded = false;
+    this.audioIndex.onLogOut();
     this.loadErrorMessage = undefined;
     this.wholeCollection = {};
     this.userDeckDic = {};
@@ -650,75 +638,47 @@ export class LoadCollectionService {
     merge(this.wordDic.traditional, content.wordDic.traditional);
     merge(this.wordDic.simplified, content.wordDic.simplified);
     merge(this.exampleSentenceDic, content.exampleSentenceDic);
-    for (const key of SHIPPED_WORD_AUDIO_KEYS) {
-      const downloadUrl = `${SHIPPED_AUDIO_FOLDER}${key}.mp3`;
-      // Made now, so that the file is loaded before its first play.
-      const audioElement = typeof Audio === 'undefined' ? undefined : new Audio(downloadUrl);
-      this.wordAudioFilesDic[key] = { downloadUrl, audioElement };
-    }
+    this.audioIndex.installShippedRecordings();
   }
 
-  // ------------------------------------------------------------------ audio indexes
+  // ------------------------------------------------------------------ audio indexes (their own service)
 
-  /** Lists the two sentence folders into `sentenceAudioFilesDic`. */
+  get wordAudioFilesDic(): Record<string, AudioFileEntry> {
+    return this.audioIndex.wordAudioFilesDic;
+  }
+  set wordAudioFilesDic(entries: Record<string, AudioFileEntry>) {
+    this.audioIndex.wordAudioFilesDic = entries;
+  }
+
+  get sentenceAudioFilesDic(): Record<string, AudioFileEntry> {
+    return this.audioIndex.sentenceAudioFilesDic;
+  }
+  set sentenceAudioFilesDic(entries: Record<string, AudioFileEntry>) {
+    this.audioIndex.sentenceAudioFilesDic = entries;
+  }
+
+  get allWordAudioLoaded(): boolean {
+    return this.audioIndex.allWordAudioLoaded;
+  }
+
+  get allWordAudioLoadedSubject(): Subject<boolean> {
+    return this.audioIndex.allWordAudioLoadedSubject;
+  }
+
   retrieveAllAudioFiles(): void {
-    this.backend.files.list(TATOEBA_FOLDER).then(
-      (listing) => this.indexSentenceFiles(listing.items, sentenceAudioKeyFromTatoebaName),
-      (err) => console.error('error retrieving tatoeba sentences', err),
-    );
-    this.backend.files.list(RECORDED_SENTENCES_FOLDER).then(
-      (listing) => this.indexSentenceFiles(listing.items, sentenceAudioKeyFromRecordedName),
-      (err) => console.error('recordedSentences', err),
-    );
+    this.audioIndex.retrieveAllAudioFiles();
   }
 
-  private indexSentenceFiles(files: readonly FileRef[], keyOf: (name: string) => string): void {
-    for (const file of files) this.sentenceAudioFilesDic[keyOf(file.name)] = { file };
+  loadWordAudio(key: string): Promise<void> {
+    return this.audioIndex.loadWordAudio(key, this.dataRectificationDic);
   }
 
-  /** Makes sure `wordAudioFilesDic` has an entry under key; fails when there is no such recording. */
-  async loadWordAudio(key: string): Promise<void> {
-    if (hasOwn(this.wordAudioFilesDic, key)) return;
-    try {
-      if (!isSafeDocId(key)) throw new Error(`no recording named "${String(key)}"`);
-      const downloadUrl = await this.backend.files.getDownloadURL(`${WORD_FOLDER}/${key}.mp3`);
-      const entry: AudioFileEntry = { downloadUrl };
-      this.addMargin(entry, key);
-      this.wordAudioFilesDic[key] = entry;
-    } catch (err) {
-      console.error('[LCS] loadWordAudio', key, err);
-      throw err;
-    }
-  }
-
-  /** Lists the word recordings into `wordAudioFilesDic`; entries already there stay as they are. */
   retrieveAllwordAudio(): void {
-    this.loadWordAudio('ni3').catch(() => undefined);
-    this.backend.files.list(WORD_FOLDER).then(
-      (listing) => {
-        for (const file of listing.items) {
-          const key = wordAudioKeyFromFileName(file.name);
-          if (hasOwn(this.wordAudioFilesDic, key)) continue;
-          const entry: AudioFileEntry = { file };
-          this.addMargin(entry, key);
-          this.wordAudioFilesDic[key] = entry;
-        }
-        this.allWordAudioLoaded = true;
-        this.allWordAudioLoadedSubject.next(true);
-      },
-      (err) => console.debug('[LCS] word recordings not listed', err),
-    );
+    this.audioIndex.retrieveAllwordAudio(this.dataRectificationDic);
   }
 
-  private addMargin(entry: AudioFileEntry, key: string): void {
-    if (!hasOwn(this.dataRectificationDic, key)) return;
-    const margin = this.dataRectificationDic[key].shrinkAudioMarginNative;
-    if (margin !== undefined) entry.shrinkAudioMarginNative = margin;
-  }
-
-  /** Debug: logs the reference of one word recording. */
   getRef(): void {
-    console.log(this.backend.files.ref(`${WORD_FOLDER}/ni2.mp3`));
+    this.audioIndex.getRef();
   }
 }
 
