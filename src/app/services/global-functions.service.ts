@@ -6,9 +6,9 @@ import { ENVIRONMENT_CONFIG } from '../platform/environment-config';
 import { AlertAndToastService } from './alert-and-toast.service';
 import { AnalyticsService } from './analytics/analytics.service';
 import { DeviceDetailsService } from './device/device-details.service';
-import { audioCacheFileName } from './playback/audio-cache-name';
+import { PlayableEntry, PlaybackService } from './playback/playback.service';
 import { reviewDayAt } from './review/day-boundary';
-import { GFS_NATIVE, MediaHandle } from './device/native-functions';
+import { GFS_NATIVE } from './device/native-functions';
 import {
   PONCTUATION,
   randomBackgroundPosition,
@@ -19,7 +19,7 @@ import {
 } from './common/lists';
 import { PreloadedCards } from './review/preloaded-cards';
 import { buildReviewQueue, ReviewQueueItem } from './review/review-queue';
-import { SHIPPED_AUDIO_FOLDER, SHIPPED_WORD_AUDIO_KEYS, soundEffectFileDic } from './sound/sound-effects';
+import { soundEffectFileDic } from './sound/sound-effects';
 import { DeviceFields } from './support/support-mail';
 import { ImageCacheService } from './image-cache.service';
 import { LoadCollectionService } from './load-collection.service';
@@ -36,13 +36,10 @@ const RECONNECT_SETTLE_MS = 3000;
 const PLACEHOLDER_SCREENSHOT =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAUAAAAFCAYAAACNbyblAAAAHElEQVQI12P4//8/w38GIAXDIBKE0DHxgljNBAAO9TXL0Y4OHwAAAABJRU5ErkJggg==';
 
-/** A recording entry while the player holds it. */
-type PlayableEntry = AudioFileEntry & { audioElement?: HTMLAudioElement | MediaHandle };
-
 /**
- * Small services every page needs: the review queue, recordings, the rating prompt and store links,
- * uploads, screenshots, card deletion, network state and a few shared lists. Sound effects,
- * analytics, device details and popups have their own services; their members here delegate.
+ * Small services every page needs: the review queue, the rating prompt and store links, uploads,
+ * screenshots, card deletion, network state and a few shared lists. Sound effects, the playback of
+ * recordings, analytics, device details and popups have their own services; their members here delegate.
  */
 @Injectable({ providedIn: 'root' })
 export class GlobalFunctionsService {
@@ -56,6 +53,7 @@ export class GlobalFunctionsService {
   private readonly analytics = inject(AnalyticsService);
   private readonly sounds = inject(SoundEffectsService);
   private readonly popups = inject(PopupHostService);
+  private readonly playback = inject(PlaybackService);
   private readonly preloadedCards = inject(PreloadedCards);
   private readonly deviceDetailsService = inject(DeviceDetailsService);
 
@@ -84,11 +82,6 @@ export class GlobalFunctionsService {
   }
   readonly numberOfCardToPreloadInAdvance = 2;
   lastCardSeen: { id: string; answer: unknown } | undefined;
-
-  // ------------------------------------------------------------ sound and playback
-  fileBeingPlay: Record<string, PlayableEntry> = {};
-  isFilePlaying = false;
-  readonly filePlayingSubject = new Subject<boolean>();
 
   // ------------------------------------------------------------ utilities
   isOnline = typeof navigator === 'undefined' ? true : navigator.onLine !== false;
@@ -178,147 +171,24 @@ export class GlobalFunctionsService {
 
   /** Toggles a recording: a second call on the same one stops it. */
   playMp3(entry?: AudioFileEntry, playIcon?: unknown, fileName?: string): void {
-    void this.playMp3Now(entry, playIcon, fileName).catch((err) =>
-      console.error('[GFS] playMp3 failed', err),
-    );
-  }
-
-  private async playMp3Now(
-    entry: AudioFileEntry | undefined,
-    playIcon: unknown,
-    fileName?: string,
-  ): Promise<void> {
-    const shipped = fileName !== undefined && SHIPPED_WORD_AUDIO_KEYS.includes(fileName);
-    if (!entry) {
-      // A word without a recording plays nothing rather than some other recording.
-      if (!shipped) {
-        console.warn('[GFS] no recording for', fileName);
-        return;
-      }
-      entry = {};
-    }
-    if (shipped && !entry.downloadUrl) entry.downloadUrl = SHIPPED_AUDIO_FOLDER + fileName + '.mp3';
-    this.logEvent('user_play_audio_file', { fileName });
-    if (entry.file && !entry.downloadUrl) {
-      const indexed = fileName ? this.LCS.wordAudioFilesDic[fileName] : undefined;
-      const target = indexed ?? entry;
-      try {
-        await this.preDownloadFile(target);
-      } catch (err) {
-        console.error('[GFS] no download address for the recording', err);
-        return;
-      }
-      entry.downloadUrl ??= target.downloadUrl;
-    }
-    const url = entry.downloadUrl;
-    if (!url) {
-      console.warn('[GFS] recording without address', fileName);
-      return;
-    }
-    const playable = entry as PlayableEntry;
-    if (playIcon !== undefined) playable.playIcon = playIcon;
-    const playing = this.fileBeingPlay[url];
-    if (playing) {
-      this.stopEntry(playing);
-      return;
-    }
-    if (this.UDS.stopPreviousAudioWhenPlayingNewMp3) {
-      for (const other of Object.values(this.fileBeingPlay)) this.stopEntry(other);
-    }
-    this.fileBeingPlay[url] = playable;
-    playable.isPlaying = true;
-    if (this.native.isNativeApp() && this.native.platform() === 'ios') {
-      await this.playCachedRecording(playable, url, fileName);
-    } else {
-      this.playRecordingElement(playable, url);
-    }
-  }
-
-  private async playCachedRecording(entry: PlayableEntry, url: string, fileName?: string): Promise<void> {
-    try {
-      const path = await this.cachedCopyOf(url, fileName);
-      if (this.fileBeingPlay[url] !== entry) return; // stopped while downloading
-      const media = this.native.createMedia(path.replace(/^file:\/\//, ''), () => {
-        this.markStopped(entry, url);
-        media.release();
-      });
-      entry.audioElement = media;
-      media.play();
-      this.isFilePlaying = true;
-      this.filePlayingSubject.next(true);
-    } catch (err) {
-      console.error('audio play err', err);
-      this.markStopped(entry, url);
-    }
-  }
-
-  /** The recording's copy in the phone's cache folder, downloaded once; the address itself without a cache folder. */
-  private async cachedCopyOf(url: string, fileName?: string): Promise<string> {
-    const native = this.native;
-    if (!native.cachedFile || !native.writeCachedFile) return url;
-    const name = await audioCacheFileName(fileName || url);
-    const cached = await native.cachedFile(name);
-    if (cached) return cached;
-    const reply = await fetch(url);
-    if (!reply.ok) throw new Error(`download failed with status ${reply.status}`);
-    return native.writeCachedFile(name, new Uint8Array(await reply.arrayBuffer()));
-  }
-
-  private playRecordingElement(entry: PlayableEntry, url: string): void {
-    let element = entry.audioElement as HTMLAudioElement | undefined;
-    if (!element || typeof element.pause !== 'function') {
-      element = this.native.createAudio(url);
-      entry.audioElement = element;
-    }
-    const el = element;
-    el.onended = () => this.markStopped(entry, url);
-    void Promise.resolve(el.play())
-      .then(() => {
-        if (this.fileBeingPlay[url] !== entry) return;
-        this.isFilePlaying = true;
-        this.filePlayingSubject.next(true);
-      })
-      .catch((err) => {
-        // A refused start must not leave the entry marked as playing: the next tap plays again.
-        console.error('audio play err', err);
-        this.markStopped(entry, url);
-      });
-  }
-
-  private stopEntry(entry: PlayableEntry): void {
-    const element = entry.audioElement;
-    try {
-      if (element && 'stop' in element) element.stop();
-      else if (element) {
-        element.currentTime = 0;
-        element.pause();
-      }
-    } catch (err) {
-      console.warn('[GFS] stopping a recording failed', err);
-    }
-    this.markStopped(entry, entry.downloadUrl);
-  }
-
-  private markStopped(entry: PlayableEntry, url: string | undefined): void {
-    const wasHeld = url !== undefined && this.fileBeingPlay[url] === entry;
-    if (!wasHeld && !entry.isPlaying) return;
-    if (wasHeld) delete this.fileBeingPlay[url];
-    entry.isPlaying = false;
-    this.isFilePlaying = false;
-    this.filePlayingSubject.next(false);
+    this.playback.playMp3(entry, playIcon, fileName);
   }
 
   /** Makes sure the entry has its download address (and, when asked, an audio element). */
-  async preDownloadFile(entry: AudioFileEntry | undefined, makeAudioElement = false): Promise<void> {
-    if (!entry) throw new Error('No audio entry to download');
-    if (!entry.downloadUrl) {
-      const path = storagePathOf(entry.file);
-      if (!path) throw new Error('The audio entry has no stored file');
-      entry.downloadUrl = await this.backend.files.getDownloadURL(path);
-    }
-    // Callers that pass the flag want the recording ready to play.
-    if (makeAudioElement && !entry.audioElement)
-      entry.audioElement = this.native.createAudio(entry.downloadUrl);
+  preDownloadFile(entry: AudioFileEntry | undefined, makeAudioElement = false): Promise<void> {
+    return this.playback.preDownloadFile(entry, makeAudioElement);
+  }
+
+  get fileBeingPlay(): Record<string, PlayableEntry> {
+    return this.playback.fileBeingPlay;
+  }
+
+  get isFilePlaying(): boolean {
+    return this.playback.isFilePlaying;
+  }
+
+  get filePlayingSubject(): Subject<boolean> {
+    return this.playback.filePlayingSubject;
   }
 
   // ============================================================ analytics
@@ -596,13 +466,4 @@ export class GlobalFunctionsService {
     this.isOnline = true;
     if (this.UDS.debugMode) void this.alertAndToast.showCustomToast('You are <b>online</b>.', 'orange', 3000);
   }
-}
-
-/** The Storage path of a listed file: a file reference or a plain path. */
-function storagePathOf(file: unknown): string | undefined {
-  if (typeof file === 'string') return file;
-  if (file && typeof file === 'object' && typeof (file as { fullPath?: unknown }).fullPath === 'string') {
-    return (file as { fullPath: string }).fullPath;
-  }
-  return undefined;
 }
