@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideLocalBackend } from '../platform/backend/backend.provider';
+import { NATIVE_BRIDGE, createNativeBridge } from '../platform/native/native-bridge';
 import { GlobalFunctionsService } from '../services/global-functions.service';
 import { UserDataService } from '../services/user-data.service';
 import { TabsPage, WELCOME_DELAY_MS, filledIcon, outlineIcon } from './tabs.page';
@@ -11,10 +12,30 @@ describe('TabsPage', () => {
   let GFS: GlobalFunctionsService;
   let UDS: UserDataService;
   let sounds: string[];
+  let keyboardListeners: ((open: boolean) => void)[];
 
   beforeEach(() => {
+    keyboardListeners = [];
+    const bridge = createNativeBridge();
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), provideIonicAngular({ mode: 'ios' }), provideLocalBackend()],
+      providers: [
+        provideRouter([]),
+        provideIonicAngular({ mode: 'ios' }),
+        provideLocalBackend(),
+        {
+          provide: NATIVE_BRIDGE,
+          useValue: {
+            ...bridge,
+            keyboard: {
+              ...bridge.keyboard,
+              onChange: (listener: (open: boolean) => void) => {
+                keyboardListeners.push(listener);
+                return () => keyboardListeners.splice(keyboardListeners.indexOf(listener), 1);
+              },
+            },
+          },
+        },
+      ],
     });
     GFS = TestBed.inject(GlobalFunctionsService);
     UDS = TestBed.inject(UserDataService);
@@ -58,6 +79,24 @@ describe('TabsPage', () => {
     expect(page.initialized).toBe(false);
     page.tabChanged('deck');
     expect(sounds).toEqual([]);
+  });
+
+  it('hides the curve while the on-screen keyboard is open, and stops listening when destroyed', () => {
+    const fixture = TestBed.createComponent(TabsPage);
+    fixture.detectChanges();
+    const curve = (fixture.nativeElement as HTMLElement).querySelector('.tab-curve')!;
+    expect(keyboardListeners).toHaveLength(2);
+    const [, listener] = keyboardListeners;
+
+    listener(true);
+    fixture.detectChanges();
+    expect(curve.classList).toContain('hidden');
+    listener(false);
+    fixture.detectChanges();
+    expect(curve.classList).not.toContain('hidden');
+
+    fixture.destroy();
+    expect(keyboardListeners).toHaveLength(1);
   });
 
   it('plays the welcome once, 500 ms after the first entry following a sign-in', () => {
