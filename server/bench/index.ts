@@ -11,6 +11,7 @@ import { BUILT_BUNDLE, FIXTURE_BUNDLE } from '../test/helpers';
 import { scoreTrack, synthesise, syntheticSet } from '../test/synthetic';
 import { speak } from './espeak';
 import { toneBenchmark } from './tones';
+import { sentenceBenchmark } from './sentences';
 import { ContentBundle } from '../src/content/bundle';
 import { recordedDeckWords } from '../test/deck-words';
 
@@ -503,8 +504,38 @@ async function toneFigures(): Promise<void> {
   );
 }
 
+async function sentenceFigures(): Promise<void> {
+  if (!existsSync(join(BUILT_BUNDLE, 'storage', 'word', 'ni3hao3.mp3'))) {
+    console.log('\nTones in sentences: skipped (needs the built content bundle: npm run content)');
+    return;
+  }
+  if (!speak('ni3', { name: 'probe', voice: 'cmn-latn-pinyin', speed: 140, pitch: 50 })) {
+    console.log('\nTones in sentences: skipped (needs espeak-ng with its cmn-latn-pinyin voice)');
+    return;
+  }
+  const count = Number(process.env['BENCH_SENTENCES'] ?? 40);
+  console.log(
+    `\nTones in sentences (built bundle, ${count} deck example sentences said by espeak-ng voices, played back into a room; wrong: one syllable in another tone)`,
+  );
+  const figures = await sentenceBenchmark(BUILT_BUNDLE, count);
+  let wrong = 0;
+  let wrongAccepted = 0;
+  for (const f of figures) {
+    wrong += f.wrong;
+    wrongAccepted += f.wrongAccepted;
+    const right = (100 * f.rightAccepted) / f.right;
+    line(
+      `${f.voice}: right accepted / wrong tone accepted`,
+      `${right.toFixed(0)} % / ${((100 * f.wrongAccepted) / f.wrong).toFixed(0)} %`,
+      `(${f.rightAccepted}/${f.right}, ${f.wrongAccepted}/${f.wrong})`,
+    );
+  }
+  line('all voices: wrong-tone sentences accepted', `${((100 * wrongAccepted) / wrong).toFixed(1)} %`);
+}
+
 const only = process.argv.slice(2);
 if (!only.length || only.includes('pitch')) pitchBenchmarks();
 if (!only.length || only.includes('tones')) await toneFigures();
+if (!only.length || only.includes('sentences')) await sentenceFigures();
 if (!only.length || only.includes('first')) await firstRecognitionBenchmark();
 if (!only.length || only.includes('load')) await loadBenchmark();

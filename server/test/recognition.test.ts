@@ -115,6 +115,30 @@ describe('embedded recogniser on the fixture bundle', () => {
     }
   });
 
+  it('judges the tone of each syllable of a sentence: one word in another tone refuses it', async () => {
+    const said = async (keys: string[]) => {
+      const words = await Promise.all(keys.map((k) => wordAt16k(k)));
+      const spoken = new Float32Array(words.reduce((n, w) => n + w.length, 0));
+      let o = 0;
+      for (const w of words) {
+        spoken.set(w, o);
+        o += w.length;
+      }
+      return playedBack(spoken);
+    };
+    const cases: Array<[string[], string, boolean]> = [
+      [['wo3', 'shi4', 'ren2'], '我是人', true],
+      [['wo3', 'shi4', 'ma3'], '我是马', true],
+      [['wo3', 'shi4', 'ma1'], '我是马', false],
+      [['wo3', 'shi4', 'ma4'], '我是马', false],
+      [['wo3', 'shi4', 'ma2'], '我是骂', false],
+    ];
+    for (const [keys, phrase, ok] of cases) {
+      const results = await recognise(engine, await said(keys), [phrase]);
+      assert.equal(results[0].alternatives[0].transcript, ok ? phrase : '', `${keys.join(' ')} for ${phrase}`);
+    }
+  });
+
   it('judges each utterance of a long stream on its own', async () => {
     const a = playedBack(await wordAt16k('ni3hao3'), { tail: 0.8 });
     const b = playedBack(await wordAt16k('xie4xie5'), { lead: 0.1, seed: 9 });

@@ -21,7 +21,17 @@ import {
   type Alignment,
   type Features,
 } from './features';
-import { judgedSyllables, judgeSyllables, syllablesOf, TONE_CHECK, type SyllableVerdict } from './tones';
+import {
+  judgedSyllables,
+  judgeSentence,
+  judgeSyllables,
+  HALF_THIRD,
+  sandhiTones,
+  syllablesOf,
+  TONE_CHECK,
+  type SyllableVerdict,
+  type WordSpan,
+} from './tones';
 
 /**
  * The default recogniser. It knows no language: it only tells whether an utterance sounds like
@@ -69,6 +79,18 @@ export interface Reference {
   features: Features;
   /** The word audio key it came from, when it is a word recording. */
   key?: string;
+  /**
+   * For a sentence: the reference made of its words' recordings (its own features when it is
+   * one), with where each word lies and which of its syllables' tones are judged.
+   */
+  words?: { features: Features; spans: SentenceWord[] };
+}
+
+/** A word of a sentence's reference, with its own recording and those of its syllables in other tones. */
+export interface SentenceWord extends WordSpan {
+  key: string;
+  features: Features | null;
+  rivals: Array<{ key: string; features: Features }>;
 }
 
 const SYLLABLE = /[a-zü:]+[1-5]/g;
@@ -79,6 +101,8 @@ const INITIAL = /^(zh|ch|sh|[bpmfdtnlgkhjqxrzcsyw])/;
 const DECODED_WORDS = 300;
 /** A joined reference of more words, or longer than any utterance it could match, is not built. */
 const MAX_JOINED_WORDS = 40;
+/** Sentences made of their words' recordings kept. */
+const JOINED_KEPT = 300;
 const MAX_REFERENCE_SAMPLES = MAX_UTTERANCE_S * MATCH.durationRatio * STREAM_RATE;
 
 /**
@@ -100,6 +124,10 @@ export class ReferenceLibrary {
   private samples = new Map<string, Promise<Float32Array | null>>();
   private spread: string[] | null = null;
   private syllableIndex: Promise<Array<{ key: string } & Toneless>> | null = null;
+  private joinedWords = new Map<
+    string,
+    Promise<{ features: Features; frames: Array<[number, number]> } | null>
+  >();
 
   private readonly splitter: SentenceSplitter;
 
@@ -139,7 +167,11 @@ export class ReferenceLibrary {
       const features = await this.cached(`sentence:${sentenceId}`, () =>
         this.decoded(this.bundle.readSentenceAudio(sentenceId)),
       );
-      if (features) return { phrase, features };
+      if (features) {
+        // Its tones are judged against its words' recordings, whose syllables lie where they were joined.
+        const words = await this.sentenceWords(text, script);
+        return words ? { phrase, features, words } : { phrase, features };
+      }
     }
     // A phrase written in numbered pinyin names its recording directly.
     const key = wordAudioKey(text);
@@ -147,54 +179,118 @@ export class ReferenceLibrary {
       const features = await this.word(key);
       if (features) return { phrase, features, key };
     }
-    const keys = await this.wordKeysOf(text, script);
-    if (keys && keys.length > 1) {
-      const features = await this.joined(keys);
-      if (features) return { phrase, features };
-    }
+    const words = await this.sentenceWords(text, script);
+    if (words && words.spans.length > 1) return { phrase, features: words.features, words };
     return null;
   }
 
   /** The recordings of a sentence's words, by longest dictionary match; null when one is missing. */
-  private async wordKeysOf(text: string, script: Script): Promise<string[] | null> {
+  private async wordsOf(
+    text: string,
+    script: Script,
+  ): Promise<Array<{ token: string; key: string; syllables: string[] }> | null> {
     const audio = await this.bundle.wordAudio();
-    const keys: string[] = [];
+    const words: Array<{ token: string; key: string; syllables: string[] }> = [];
     for (const token of await this.splitter.segment(text, script)) {
       if (!HAN.test(token)) continue;
       const syllables = await this.bundle.numericalPinyin(script, token);
       const key = syllables && wordAudioKey(syllables.join(''));
       if (!key || !audio.has(key)) return null;
-      keys.push(key);
+      words.push({ token, key, syllables: syllablesOf(key) });
     }
-    return keys;
+    return words;
   }
 
   /**
-   * Word recordings cut to their speech and joined with short pauses. A reference longer than any
-   * utterance it could match is not built at all.
+   * A sentence's reference made of its words' recordings, and which syllables of each word are
+   * judged: those a word's judgement takes, but not where the tone changes of speech reach across
+   * two words (a third tone before a word that starts with one, 一 or 不 before the next word's
+   * tone), since each recording was said alone.
    */
-  private joined(keys: string[]): Promise<Features | null> {
+  private async sentenceWords(text: string, script: Script): Promise<Reference['words'] | null> {
+    const words = await this.wordsOf(text, script);
+    if (!words?.length) return null;
+    const built = await this.joined(words.map((w) => w.key));
+    if (!built) return null;
+    const syllables = words.flatMap((w) => w.syllables);
+    const across = sandhiTones(words.map((w) => w.token).join(''), syllables);
+    let at = 0;
+    const spans = await Promise.all(
+      words.map(async (w, k): Promise<SentenceWord> => {
+        const own = judgedSyllables(w.token, w.syllables);
+        const checked = own.map((judged, i) => judged && (across[at + i].length === 1 || i + 1 < own.length));
+        const portion = w.syllables.map((syllable, i) =>
+          i + 1 === own.length && syllable.endsWith('3') && at + i + 1 < syllables.length ? HALF_THIRD : 1,
+        );
+        at += own.length;
+        const rivals = await Promise.all(
+          (await this.otherTones(w.key)).map(async (key) => ({ key, features: await this.word(key) })),
+        );
+        return {
+          from: built.frames[k][0],
+          to: built.frames[k][1],
+          checked,
+          portion,
+          key: w.key,
+          features: await this.word(w.key),
+          rivals: rivals.filter((r): r is { key: string; features: Features } => r.features !== null),
+        };
+      }),
+    );
+    return { features: built.features, spans };
+  }
+
+  /** The recordings of the same syllables in other tones (ma1, ma2 and ma4 for ma3). */
+  private async otherTones(key: string): Promise<string[]> {
+    const mine = toneless(key).bases.join(' ');
+    return (await this.audioSyllables())
+      .filter((a) => a.key !== key && a.bases.join(' ') === mine)
+      .map((a) => a.key);
+  }
+
+  /**
+   * Word recordings cut to their speech and joined with short pauses, with each word's frames in
+   * the joined features. A reference longer than any utterance it could match is not built at all.
+   */
+  private joined(keys: string[]): Promise<{ features: Features; frames: Array<[number, number]> } | null> {
     if (keys.length > MAX_JOINED_WORDS) return Promise.resolve(null);
-    return this.cached(`joined:${keys.join(' ')}`, async () => {
+    const id = keys.join(' ');
+    let hit = this.joinedWords.get(id);
+    if (hit) return hit;
+    hit = (async () => {
       const parts: Float32Array[] = [];
+      const starts: number[] = [];
       let length = 0;
       for (const key of keys) {
         const samples = await this.decodedWord(key);
-        if (!samples) return null;
-        const span = speechSpan(frameLevels(samples));
-        if (span) parts.push(samples.subarray(span[0] * 160, Math.min(samples.length, span[1] * 160 + 400)));
-        parts.push(new Float32Array(JOIN_PAUSE));
-        length += parts.at(-2)!.length + JOIN_PAUSE;
+        const span = samples && speechSpan(frameLevels(samples));
+        if (!samples || !span) return null;
+        const part = samples.subarray(span[0] * FRAME, Math.min(samples.length, span[1] * FRAME + 400));
+        starts.push(length);
+        parts.push(part, new Float32Array(JOIN_PAUSE));
+        length += part.length + JOIN_PAUSE;
         if (length > MAX_REFERENCE_SAMPLES) return null;
       }
-      const out = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
+      const out = new Float32Array(length);
       let o = 0;
       for (const p of parts) {
         out.set(p, o);
         o += p.length;
       }
-      return out;
-    });
+      const features = extractFeatures(out);
+      const cut = speechSpan(frameLevels(out));
+      if (!features || !cut) return null;
+      // Frame f of the features is frame f + cut[0] of the joined audio.
+      const frames = starts.map((start, k): [number, number] => [
+        Math.max(0, Math.round(start / FRAME) - cut[0]),
+        Math.min(features.energy.length, Math.round((start + parts[2 * k].length) / FRAME) - cut[0]),
+      ]);
+      return { features, frames };
+    })().catch(() => null);
+    this.joinedWords.set(id, hit);
+    if (this.joinedWords.size > JOINED_KEPT)
+      this.joinedWords.delete(this.joinedWords.keys().next().value as string);
+    return hit;
   }
 
   word(key: string): Promise<Features | null> {
@@ -322,12 +418,85 @@ function scored(utterance: Features, reference: Features): { score: number; alig
   return { score: a.spectral + MATCH.toneWeight * tone, alignment: a };
 }
 
-/** The tone verdicts of each syllable of a word's utterance (none for a sentence). */
-function toneVerdicts(reference: Reference, alignment: Alignment | null): SyllableVerdict[] {
+/** The tone verdicts of each syllable of a word's utterance. */
+function wordVerdicts(reference: Reference, alignment: Alignment | null): SyllableVerdict[] {
   if (!reference.key || !alignment) return [];
   const syllables = syllablesOf(reference.key);
   if (!syllables.length) return [];
   return judgeSyllables(alignment, judgedSyllables(reference.phrase, syllables));
+}
+
+/**
+ * The tone verdicts of each syllable of a sentence's utterance, aligned with the reference made of
+ * its words; and whether one of its words sounds more like its syllables in other tones, judged
+ * as a word alone is: the stretch of the utterance aligned with that word against the word's
+ * recording and theirs.
+ */
+function sentenceVerdicts(
+  utterance: Features,
+  reference: Reference,
+  alignment: Alignment | null,
+): { verdicts: SyllableVerdict[]; otherTone: boolean } {
+  const none = { verdicts: [], otherTone: false };
+  if (!reference.words || !alignment) return none;
+  const { features, spans } = reference.words;
+  let joined = alignment;
+  if (features !== reference.features) {
+    const ratio = utterance.mfcc.length / features.mfcc.length;
+    if (ratio > MATCH.durationRatio || ratio < 1 / MATCH.durationRatio) return none;
+    joined = compare(utterance, features);
+  }
+  const verdicts = judgeSentence(joined, spans);
+  let otherTone = false;
+  for (const word of spans) {
+    if (otherTone || !word.features || !word.rivals.length || !word.checked.some(Boolean)) continue;
+    const said = stretchOf(joined, word.from - joined.referenceFrom, word.to - joined.referenceFrom);
+    if (!said) continue;
+    const mine = judgeSyllables(compare(said, word.features), word.checked, word.portion);
+    for (const rival of word.rivals) {
+      const theirs = judgeSyllables(compare(said, rival.features), word.checked, word.portion);
+      // A half third, level and low, is told from a first tone by its height among the
+      // sentence's syllables, which a word's stretch alone does not show.
+      const differ = (toneDifferences(word.key, rival.key) ?? []).filter(
+        (i) => (word.portion?.[i] ?? 1) === 1,
+      );
+      if (rivalCloser(mine, theirs, differ)) otherTone = true;
+    }
+  }
+  return { verdicts, otherTone };
+}
+
+/** The frames of the utterance aligned with reference frames [from, to), or null when too few. */
+function stretchOf(alignment: Alignment, from: number, to: number): Features | null {
+  let first = Infinity;
+  let last = -1;
+  for (const [i, j] of alignment.path) {
+    if (j < from || j >= to) continue;
+    first = Math.min(first, i);
+    last = Math.max(last, i);
+  }
+  if (last - first < 5) return null;
+  const u = alignment.utterance;
+  const end = last + 1;
+  return {
+    ...u,
+    mfcc: u.mfcc.slice(first, end),
+    mel: u.mel.slice(first, end),
+    tone: u.tone.slice(first, end),
+    energy: u.energy.slice(first, end),
+  };
+}
+
+/**
+ * Whether the learner's contour of the syllables whose tones differ (`differ`) is closer to the
+ * other tones' recording than to the expected one's; null when none of them was judged in both.
+ */
+function rivalCloser(mine: SyllableVerdict[], theirs: SyllableVerdict[], differ: number[]): boolean | null {
+  const both = differ.filter((i) => mine[i]?.judged && theirs[i]?.judged);
+  if (!both.length) return null;
+  const own = Math.hypot(...both.map((i) => mine[i].distance));
+  const their = Math.hypot(...both.map((i) => theirs[i].distance));
+  return their + TONE_CHECK.rivalMargin < own;
 }
 
 /** Where two word keys differ when they differ only in tones (the same syllables); null otherwise. */
@@ -366,22 +535,18 @@ export function judge(
   const out: Judgement[] = [];
   for (const ref of references) {
     const { score: s, alignment } = scored(utterance, ref.features);
-    const verdicts = toneVerdicts(ref, alignment);
+    const sentence = sentenceVerdicts(utterance, ref, alignment);
+    const verdicts = ref.words ? sentence.verdicts : wordVerdicts(ref, alignment);
     const checked = verdicts.map((v) => v.judged);
     let impostor = Infinity;
-    let otherTone = false;
+    let otherTone = sentence.otherTone;
     for (const c of cohortScores) {
       if (c.key === ref.key) continue;
       const differ = ref.key && verdicts.length && c.alignment ? toneDifferences(ref.key, c.key) : null;
-      if (differ) {
-        const theirs = judgeSyllables(c.alignment!, checked);
-        const both = differ.filter((i) => verdicts[i].judged && theirs[i].judged);
-        if (both.length) {
-          const mine = Math.hypot(...both.map((i) => verdicts[i].distance));
-          const their = Math.hypot(...both.map((i) => theirs[i].distance));
-          if (their + TONE_CHECK.rivalMargin < mine) otherTone = true;
-          continue;
-        }
+      const closer = differ && rivalCloser(verdicts, judgeSyllables(c.alignment!, checked), differ);
+      if (closer !== null && closer !== undefined) {
+        if (closer) otherTone = true;
+        continue;
       }
       if (c.score < impostor) impostor = c.score;
     }

@@ -73,6 +73,7 @@ export function compare(utterance: Features, reference: Features): Alignment {
   const floor = utterance.noise.map((n, m) => Math.max(FLOOR, n, reference.noise[m]));
   const energyFloor = Math.max(FLOOR, utterance.noiseEnergy, reference.noiseEnergy);
   // The ends that the louder room hides in one are cut from the other too.
+  let referenceFrom = 0;
   const masked = (f: Features): Features => {
     let a = 0;
     let b = f.energy.length - 1;
@@ -84,6 +85,7 @@ export function compare(utterance: Features, reference: Features): Alignment {
     }
     const mel = f.mel.slice(a, b + 1);
     const energy = f.energy.slice(a, b + 1);
+    if (f === reference) referenceFrom = a;
     return {
       ...f,
       mel,
@@ -92,7 +94,9 @@ export function compare(utterance: Features, reference: Features): Alignment {
       mfcc: cepstra(mel, energy, floor, energyFloor),
     };
   };
-  return align(masked(utterance), masked(reference));
+  const alignment = align(masked(utterance), masked(reference));
+  alignment.referenceFrom = referenceFrom;
+  return alignment;
 }
 
 const HAMMING = Float64Array.from(
@@ -353,6 +357,8 @@ export interface Alignment {
   path: Array<[number, number]>;
   utterance: Features;
   reference: Features;
+  /** Frames cut from the start of the reference as given (its aligned frame 0 is this one). */
+  referenceFrom: number;
 }
 
 /** Path steps (about a quarter second) over which a local mismatch, such as one wrong word, shows. */
@@ -524,5 +530,6 @@ export function align(a: Features, b: Features): Alignment {
     path,
     utterance: a,
     reference: b,
+    referenceFrom: 0,
   };
 }

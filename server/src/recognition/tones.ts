@@ -62,6 +62,12 @@ export const TONE_CHECK = {
   maxScale: 1.5,
   /** Semitones one frame's difference counts for at most. */
   maxFrameDifference: 3,
+  /**
+   * In a sentence: the largest distance a syllable may have, and how much of the difference
+   * its word's level among its neighbours makes counts.
+   */
+  maxSentenceDistance: 0.85,
+  sentenceLevelWeight: 0.5,
   /** Voiced frame pairs a syllable needs to be judged at all. */
   minVoicedPairs: 4,
 };
@@ -117,21 +123,92 @@ export interface SyllableVerdict {
  * Judges each syllable of an aligned utterance against the reference's. `checked[i]` false leaves
  * syllable i unjudged (a neutral tone, or a tone that speech may change).
  */
-export function judgeSyllables(alignment: Alignment, checked: boolean[]): SyllableVerdict[] {
+export function judgeSyllables(
+  alignment: Alignment,
+  checked: boolean[],
+  portion?: number[],
+): SyllableVerdict[] {
+  return judgeSpans(alignment, syllableSpans(alignment.reference.energy, checked.length), checked, portion);
+}
+
+/** A word of a sentence's reference: its frames [from, to) in the reference as built, and which of its syllables are judged. */
+export interface WordSpan {
+  from: number;
+  to: number;
+  checked: boolean[];
+  /**
+   * How much of each syllable is judged, from its start (1: all of it). A third tone that ends
+   * a word said alone dips and rises again; inside a sentence, before another tone, only its low
+   * start is said (a half third).
+   */
+  portion?: number[];
+}
+
+/** The share of a half third tone that is judged: its low start, before the recording's rise. */
+export const HALF_THIRD = 0.55;
+
+/**
+ * Judges each syllable of a sentence aligned with the reference made of its words' recordings:
+ * word by word, each as a word is judged (its syllables cut at their quietest frames, its contour
+ * against its own mean and range), so that the sentence's intonation does not count as a tone.
+ */
+export function judgeSentence(alignment: Alignment, words: WordSpan[]): SyllableVerdict[] {
+  const length = alignment.reference.energy.length;
+  const inside = (f: number) => Math.max(0, Math.min(length, f - alignment.referenceFrom));
+  return words.flatMap(({ from, to, checked, portion }, k) => {
+    const a = inside(from);
+    const b = Math.max(a, inside(to));
+    if (b - a < checked.length * 4)
+      return checked.map(() => ({ distance: NaN, judged: false, contradicts: false }));
+    const spans = syllableSpans(alignment.reference.energy.subarray(a, b), checked.length).map(
+      ([x, y]): [number, number] => [x + a, y + a],
+    );
+    // Its level among its neighbours counts too, as a syllable's among the others of a word
+    // does, but only in part: the intonation of a sentence moves its words' levels a little.
+    const context: [number, number] = [inside(words[k - 1]?.from ?? from), inside(words[k + 1]?.to ?? to)];
+    const alone = judgeSpans(alignment, spans, checked, portion);
+    const among = judgeSpans(alignment, spans, checked, portion, context);
+    return alone.map((v, i) => {
+      if (!v.judged || !among[i].judged) return v;
+      const level = Math.max(0, among[i].distance ** 2 - v.distance ** 2);
+      const distance = Math.sqrt(v.distance ** 2 + TONE_CHECK.sentenceLevelWeight * level);
+      return { distance, judged: true, contradicts: distance > TONE_CHECK.maxSentenceDistance };
+    });
+  });
+}
+
+/** Judges the syllables whose reference frames are `spans`, their contour against the spans' own mean. */
+function judgeSpans(
+  alignment: Alignment,
+  spans: Array<[number, number]>,
+  checked: boolean[],
+  portion?: number[],
+  context?: [number, number],
+): SyllableVerdict[] {
   const { path, utterance, reference } = alignment;
-  const spans = syllableSpans(reference.energy, checked.length);
-  const syllableOf = new Int32Array(reference.energy.length);
+  const syllableOf = new Int32Array(reference.energy.length).fill(-1);
   spans.forEach(([a, b], k) => syllableOf.fill(k, a, b));
   // Each pair also holds where in its syllable the reference frame lies (0 to 1).
   const pairs: Array<Array<[number, number, number]>> = spans.map(() => []);
   for (const [i, j] of path) {
+    const k = syllableOf[j];
+    if (k < 0) continue;
     const u = utterance.tone[i];
     const r = reference.tone[j];
     if (Number.isNaN(u) || Number.isNaN(r)) continue;
-    const [a, b] = spans[syllableOf[j]];
-    pairs[syllableOf[j]].push([u, r, (j - a) / Math.max(1, b - a - 1)]);
+    const [a, b] = spans[k];
+    const at = (j - a) / Math.max(1, b - a - 1);
+    if (portion && at > portion[k]) continue;
+    pairs[k].push([u, r, at]);
   }
-  const all = pairs.flat();
+  // The mean and range are those of the frames in `context` (reference frames), else of the spans.
+  const all: Array<[number, number, number]> = context ? [] : pairs.flat();
+  if (context)
+    for (const [i, j] of path) {
+      const u = utterance.tone[i];
+      const r = reference.tone[j];
+      if (j >= context[0] && j < context[1] && !Number.isNaN(u) && !Number.isNaN(r)) all.push([u, r, 0]);
+    }
   const meanU = all.reduce((s, p) => s + p[0], 0) / Math.max(1, all.length);
   const meanR = all.reduce((s, p) => s + p[1], 0) / Math.max(1, all.length);
   // The speaker's range against the reference voice's: the scale that best maps the learner's
