@@ -517,7 +517,12 @@ async function sentenceFigures(): Promise<void> {
   console.log(
     `\nTones in sentences (built bundle, ${count} deck example sentences said by espeak-ng voices, played back into a room; wrong: one syllable in another tone)`,
   );
-  const figures = await sentenceBenchmark(BUILT_BUNDLE, count);
+  const { figures, recordings } = await sentenceBenchmark(BUILT_BUNDLE, count);
+  line(
+    "the bundle's sentence recordings played back: accepted",
+    `${((100 * recordings.accepted) / Math.max(1, recordings.total)).toFixed(0)} %`,
+    `(${recordings.accepted}/${recordings.total})`,
+  );
   let wrong = 0;
   let wrongAccepted = 0;
   for (const f of figures) {

@@ -7,7 +7,8 @@ import { ContentBundle, wordAudioKey } from '../src/content/bundle';
 import { createEmbeddedEngine } from '../src/recognition/embedded';
 import { sandhiTones } from '../src/recognition/tones';
 import { workerCompute } from '../src/workers/pool';
-import { blocks, noise } from '../test/audio-fixtures';
+import { decodeToMono, toRate } from '../src/audio/decode';
+import { blocks, noise, playedBack } from '../test/audio-fixtures';
 import { speakAsync, type VoiceSetting } from './espeak';
 import type { ToneFigures } from './tones';
 
@@ -108,7 +109,10 @@ function inRoom(said: Float32Array, seed: number, snrDb?: number): Float32Array 
   return out;
 }
 
-export async function sentenceBenchmark(bundleDir: string, count = 40): Promise<ToneFigures[]> {
+export async function sentenceBenchmark(
+  bundleDir: string,
+  count = 40,
+): Promise<{ figures: ToneFigures[]; recordings: { accepted: number; total: number } }> {
   const bundle = new ContentBundle(bundleDir);
   const sentences = await deckSentences(bundleDir, count);
   const compute = workerCompute(bundleDir, Math.max(1, availableParallelism() - 1));
@@ -129,7 +133,26 @@ export async function sentenceBenchmark(bundleDir: string, count = 40): Promise<
     return ok;
   };
   const figures: ToneFigures[] = [];
+  const recordings = { accepted: 0, total: 0 };
   try {
+    // The bundle's own recordings of the decks' example sentences, played back.
+    const audio = await bundle.sentenceAudio();
+    const ids = [...new Set((await bundle.sharedDecks()).flatMap((d) => d.sentences))]
+      .filter((id) => audio.has(id))
+      .slice(0, 3 * count);
+    await Promise.all(
+      ids.map(async (id) => {
+        const doc = JSON.parse(
+          readFileSync(join(bundleDir, 'docs', 'tatoeba_all_sentences', `${id}.json`), 'utf8'),
+        ) as { simp_split?: string[] };
+        const tokens = (doc.simp_split ?? []).filter((t) => HAN.test(t));
+        const bytes = await bundle.readSentenceAudio(id);
+        if (!tokens.length || !bytes) return;
+        const samples = toRate(await decodeToMono(bytes), 16000);
+        recordings.total++;
+        if (await accepted(playedBack(samples), [tokens.join(''), ...new Set(tokens)])) recordings.accepted++;
+      }),
+    );
     const only = process.env['BENCH_TONE_VOICES'];
     for (const voice of SENTENCE_VOICES.filter((v) => !only || v.name.includes(only))) {
       const f: ToneFigures = { voice: voice.name, right: 0, rightAccepted: 0, wrong: 0, wrongAccepted: 0 };
@@ -157,7 +180,7 @@ export async function sentenceBenchmark(bundleDir: string, count = 40): Promise<
   } finally {
     await compute.close();
   }
-  return figures;
+  return { figures, recordings };
 }
 
 /** The sentence's syllables for the synthesiser, its words apart. */

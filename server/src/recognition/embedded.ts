@@ -218,10 +218,10 @@ export class ReferenceLibrary {
     const spans = await Promise.all(
       words.map(async (w, k): Promise<SentenceWord> => {
         const own = judgedSyllables(w.token, w.syllables);
-        const checked = own.map((judged, i) => judged && (across[at + i].length === 1 || i + 1 < own.length));
         const portion = w.syllables.map((syllable, i) =>
           i + 1 === own.length && syllable.endsWith('3') && at + i + 1 < syllables.length ? HALF_THIRD : 1,
         );
+        const checked = own.map((judged, i) => judged && (across[at + i].length === 1 || i + 1 < own.length));
         at += own.length;
         const rivals = await Promise.all(
           (await this.otherTones(w.key)).map(async (key) => ({ key, features: await this.word(key) })),

@@ -68,6 +68,8 @@ export const TONE_CHECK = {
    */
   maxSentenceDistance: 0.85,
   sentenceLevelWeight: 0.5,
+  /** A half third (see WordSpan.portion) is judged on its start alone, which the recording says less alike. */
+  maxHalfThirdDistance: 1,
   /** Voiced frame pairs a syllable needs to be judged at all. */
   minVoicedPairs: 4,
 };
@@ -172,7 +174,8 @@ export function judgeSentence(alignment: Alignment, words: WordSpan[]): Syllable
       if (!v.judged || !among[i].judged) return v;
       const level = Math.max(0, among[i].distance ** 2 - v.distance ** 2);
       const distance = Math.sqrt(v.distance ** 2 + TONE_CHECK.sentenceLevelWeight * level);
-      return { distance, judged: true, contradicts: distance > TONE_CHECK.maxSentenceDistance };
+      const most = (portion?.[i] ?? 1) < 1 ? TONE_CHECK.maxHalfThirdDistance : TONE_CHECK.maxSentenceDistance;
+      return { distance, judged: true, contradicts: distance > most };
     });
   });
 }
