@@ -135,7 +135,11 @@ describe('embedded recogniser on the fixture bundle', () => {
     ];
     for (const [keys, phrase, ok] of cases) {
       const results = await recognise(engine, await said(keys), [phrase]);
-      assert.equal(results[0].alternatives[0].transcript, ok ? phrase : '', `${keys.join(' ')} for ${phrase}`);
+      assert.equal(
+        results[0].alternatives[0].transcript,
+        ok ? phrase : '',
+        `${keys.join(' ')} for ${phrase}`,
+      );
     }
   });
 
