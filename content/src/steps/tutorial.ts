@@ -1,5 +1,5 @@
 // Step that writes the tutorial's words, sentences and demo cards into the app
-// (src/app/account/tutorial/tutorial-content.data.json, committed), so that the tutorial shows
+// (src/app/account/tutorial/tutorial-content.data.ts, committed), so that the tutorial shows
 // its cards and character details without reading the dictionary. Built from the same sources
 // as the bundle's dictionary; run alone with `node --import tsx content/src/tools/tutorial-content.ts`.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -9,10 +9,13 @@ import { format, resolveConfig } from 'prettier';
 import { segment } from '../../../server/src/split/segmenter.ts';
 import type { CardRecord, SentenceRecord } from '../../../src/app/services/records/card.records.ts';
 import type {
+  StoredTutorialContent,
+  StoredTutorialWord as WordEntry,
+} from '../../../src/app/account/tutorial/tutorial-content.records.ts';
+import type {
   ClassifierRecord,
   ReadingRecord,
   StrokeDataRecord,
-  WordEntry as AppWordEntry,
 } from '../../../src/app/services/records/dictionary.records.ts';
 import { buildWordList, DEFAULT_PUNCTUATION } from '../../../src/app/services/content/sentence-words.ts';
 import { buildDictionary, type CedictLine, type WordEntry as StoredEntry } from '../dictionary.ts';
@@ -27,14 +30,8 @@ import { cedictLines, readDeckSources } from './data.ts';
 export const TUTORIAL_CONTENT_FILE = join(
   CONTENT_DIR,
   '..',
-  'src/app/account/tutorial/tutorial-content.data.json',
+  'src/app/account/tutorial/tutorial-content.data.ts',
 );
-
-/** An entry as the app holds it, with the stored fields the app's type leaves out. */
-export interface WordEntry extends AppWordEntry {
-  HSK?: { level: number; order: number; allHSKorder: number };
-  radStrokes?: number[];
-}
 
 /** What the step reads; the build hands over what it already holds. */
 export interface TutorialSources {
@@ -45,17 +42,8 @@ export interface TutorialSources {
   costs: ScriptCosts;
 }
 
-/**
- * The file's content. The simplified map names the traditional entry it shares (as the app's
- * dictionary holds one object under both keys) or holds an entry of its own where the forms differ.
- */
-export interface TutorialData {
-  wordDic: { traditional: Record<string, WordEntry>; simplified: Record<string, string | WordEntry> };
-  exampleSentenceDic: Record<string, SentenceRecord>;
-  cardContent: CardRecord;
-  renCard: CardRecord;
-  cardContent2: CardRecord;
-}
+/** The file's content, typed by the app that imports it. */
+export type TutorialData = StoredTutorialContent;
 
 interface WordPlan {
   word: string;
@@ -301,10 +289,16 @@ function radicalsOf(): (char: string) => { glyph: string; meaning: string }[] {
       .components.map((glyph) => ({ glyph, meaning: hanzi.getRadicalMeaning(glyph) || 'N/A' }));
 }
 
-/** The file's text, formatted as the project formats its files. */
+/** The file's text, formatted as the project formats its files: a module typed with the app's record types. */
 export async function tutorialDataText(data: TutorialData): Promise<string> {
   const options = (await resolveConfig(TUTORIAL_CONTENT_FILE)) ?? {};
-  return format(JSON.stringify(data), { ...options, filepath: TUTORIAL_CONTENT_FILE });
+  const text = [
+    '// Written by the content build (content/src/steps/tutorial.ts); never edit it by hand.',
+    "import type { StoredTutorialContent } from './tutorial-content.records';",
+    '',
+    `export const TUTORIAL_DATA: StoredTutorialContent = ${JSON.stringify(data)};`,
+  ].join('\n');
+  return format(text, { ...options, filepath: TUTORIAL_CONTENT_FILE });
 }
 
 /** Writes the file when its content changed; true when it did. */

@@ -154,10 +154,28 @@ describe('MyAccountPage', () => {
       vi.spyOn(backend.documents, 'updateDoc').mockRejectedValueOnce(new Error('offline'));
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const control = { checked: true };
-      await page.changeToggle('colorizeHanzi', true, control as unknown as EventTarget);
+      await page.changeToggle('colorizeHanzi', true, control);
       expect(control.checked).toBe(false);
       expect((await stored())['colorizeHanzi']).toBe(false);
     });
+
+    it.each([
+      ['toggle', 'ion-toggle[data-test="colorizeHanzi"]', 'checked', { checked: true }, false],
+      ['select', 'ion-select[data-test="hanziPreference"]', 'value', { value: 'traditional' }, 'simplified'],
+      ['segment', 'ion-segment', 'value', { value: 'female' }, 'male'],
+    ] as const)(
+      'the %s a learner changed shows the stored value again when its save is refused',
+      async (_, selector, property, detail, shown) => {
+        const { el } = render();
+        vi.spyOn(backend.documents, 'updateDoc').mockRejectedValue(new Error('offline'));
+        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        const control = el.querySelector<HTMLElement & Record<string, unknown>>(selector)!;
+        const [[, changed]] = Object.entries(detail);
+        control[property] = changed;
+        control.dispatchEvent(new CustomEvent('ionChange', { detail }));
+        await vi.waitFor(() => expect(control[property]).toBe(shown));
+      },
+    );
 
     it('keeps dependent toggles disabled, showing their stored value, while the one they hang on is on', async () => {
       const { el, fixture } = render();

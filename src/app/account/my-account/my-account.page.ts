@@ -162,26 +162,27 @@ export class MyAccountPage {
   // ------------------------------------------------------------------ preferences
 
   /** A toggle flipped by the learner; a refused save shows the stored value again. */
-  async changeToggle(name: PreferenceName, checked: boolean, control?: EventTarget | null): Promise<void> {
+  async changeToggle(
+    name: PreferenceName,
+    checked: boolean,
+    control?: Pick<IonToggle, 'checked'>,
+  ): Promise<void> {
     const saving = this.UDS.changePreference(checked, name);
     // Heard even though the stored preference is still off at this moment.
     if (name === 'enableNavigationSoundEffects' && checked) this.GFS.playSoundEffect('switchOn', false);
     const saved = await saving;
-    if (!saved && control) (control as unknown as { checked: boolean }).checked = this.value(name) === true;
+    if (!saved && control) control.checked = this.value(name) === true;
   }
 
   /** A select or the gender segment; a refused save shows the stored value again. */
-  async changeChoice(name: PreferenceName, value: unknown, control?: EventTarget | null): Promise<void> {
+  async changeChoice(
+    name: PreferenceName,
+    value: unknown,
+    control?: Pick<IonSelect | IonSegment, 'value'>,
+  ): Promise<void> {
     if (typeof value !== 'string' || value === '') return;
     const saved = await this.UDS.changePreference(value, name);
-    if (!saved && control) {
-      (control as unknown as { value: unknown }).value =
-        name === 'gender' ? this.shownGender : this.value(name);
-    }
-  }
-
-  segmentChanged(event: Event): void {
-    void this.changeChoice('gender', (event as CustomEvent<{ value?: unknown }>).detail?.value, event.target);
+    if (!saved && control) control.value = name === 'gender' ? this.shownGender : this.value(name);
   }
 
   protected selectTapped(): void {

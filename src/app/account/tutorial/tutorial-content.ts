@@ -3,7 +3,7 @@
 import type { CardRecord, SentenceRecord } from '../../services/records/card.records';
 import type { WordEntry } from '../../services/records/dictionary.records';
 import { SHIPPED_WORD_AUDIO_KEYS } from '../../services/sound/sound-effects';
-import data from './tutorial-content.data.json';
+import { TUTORIAL_DATA } from './tutorial-content.data';
 
 /** The 你好 card of the shared deck HSK1: the card the tutorial unlocks. */
 export const TUTORIAL_CARD_ID = 'WEgSZPflqkvJZq6QCWfn';
@@ -23,16 +23,9 @@ export interface TutorialContent {
   cardContent2: CardRecord;
 }
 
-/** As stored: the simplified map names the traditional entry it shares where both scripts write the word alike. */
-interface StoredTutorialContent extends Omit<TutorialContent, 'wordDic'> {
-  wordDic: { traditional: Record<string, WordEntry>; simplified: Record<string, string | WordEntry> };
-}
-
-const STORED = data as unknown as StoredTutorialContent;
-
 /** Fresh objects on every call (widgets change entries in place). */
 export function createTutorialContent(): TutorialContent {
-  const copy = structuredClone(STORED);
+  const copy = structuredClone(TUTORIAL_DATA);
   const traditional = copy.wordDic.traditional;
   const simplified: Record<string, WordEntry> = {};
   // one object under both keys, as the content service holds a loaded word
