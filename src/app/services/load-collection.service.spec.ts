@@ -8,6 +8,7 @@ import { BundleBaseLayer } from '../platform/backend/local/bundle-base-layer';
 import { CONTENT_BUNDLE_FIXTURE } from '../platform/backend/local/testing/content-bundle.fixture';
 import { BaseLayer } from '../platform/backend/local/base-layer';
 import { CONTENT_DOCS, CONTENT_FILES } from './content/testing/content-fixture';
+import { DictionaryService } from './content/dictionary.service';
 import { FixtureBaseLayer } from './content/testing/fixture-base-layer';
 import {
   IMAGE_CACHE_STORE,
@@ -22,7 +23,7 @@ import {
   LoadCollectionService,
   USER_CARDS_FAILED_MESSAGE,
 } from './load-collection.service';
-import { SentenceRecord, UserCardState } from './records/card.records';
+import { UserCardState } from './records/card.records';
 import { PendingWork } from './testing/pending-work';
 import { createTutorialContent, TUTORIAL_AUDIO_KEYS } from '../account/tutorial/tutorial-content';
 import { UserDataService } from './user-data.service';
@@ -568,193 +569,23 @@ describe('LoadCollectionService', () => {
     });
   });
 
-  describe('dictionary', () => {
-    describe('loadWord', () => {
-      it('reads each token and the characters of longer words, then marks the sentence loaded', async () => {
-        const { lcs, base } = await setUp();
-        const sentence: SentenceRecord = { id: 7, trad_split: ['她', '說', '“', '你好', '”', '。'] };
-        await lcs.loadWord(sentence);
-        expect(sentence.wordList).toEqual(['她', '說', '“', '你好', '”', '你', '好']);
-        expect(sentence.loaded).toBe(true);
-        expect(lcs.exampleSentenceDic['7']).toBe(sentence);
-        expect(lcs.loadWordListLength).toBe(7);
-        expect(lcs.loadWordProgress).toBe(7);
-        expect(lcs.wordDic.traditional['說']).toBe(lcs.wordDic.simplified['说']);
-        expect(Object.keys(lcs.wordDic.traditional).sort()).toEqual(['你', '你好', '好', '她', '說'].sort());
-        expect(base.reads).not.toContain('CEDICT_traditional/。');
-        expect(base.reads).toContain('CEDICT_traditional/“');
-      });
-
-      it('prepares what it reads: corrections and stroke data', async () => {
-        const { lcs } = await setUp();
-        await lcs.loadDataRectification();
-        await lcs.loadWord({ trad_split: ['好', '你'] });
-        const good = lcs.wordDic.traditional['好'];
-        expect(good.definitions!.map((r) => r.numerical_pinyin[0])).toEqual(['hao4', 'hao3']);
-        expect(good.hasBeenCorrected).toBe(true);
-        const you = lcs.wordDic.traditional['你'].hanziWriter!;
-        expect(you.traditional!.medians).toEqual([
-          [
-            [1, 1],
-            [2, 2],
-          ],
-        ]);
-        expect(you.simplified).toBe(you.traditional);
-      });
-
-      it('asks the store once per token unless forced', async () => {
-        const { lcs, base } = await setUp();
-        await lcs.loadWord({ trad_split: ['她'] });
-        await lcs.loadWord({ trad_split: ['她'] });
-        expect(base.reads.filter((p) => p === 'CEDICT_traditional/她')).toHaveLength(1);
-        await lcs.loadWord({ trad_split: ['她'] }, true);
-        expect(base.reads.filter((p) => p === 'CEDICT_traditional/她')).toHaveLength(2);
-      });
-
-      it('removes the entry of a token the store lacks and keeps its request marker', async () => {
-        const { lcs, base } = await setUp();
-        lcs.wordDic.traditional['無'] = { traditional: '無', simplified: '无' };
-        await lcs.loadWord({ trad_split: ['無'] }, true);
-        expect(lcs.wordDic.traditional['無']).toBeUndefined();
-        await lcs.loadWord({ trad_split: ['無'] });
-        expect(base.reads.filter((p) => p === 'CEDICT_traditional/無')).toHaveLength(1);
-      });
-
-      it('fails on a failed read, forgetting the request so a later call asks again', async () => {
-        const { lcs, base } = await setUp();
-        base.failing.add('CEDICT_traditional/她');
-        const sentence: SentenceRecord = { trad_split: ['她', '說'] };
-        await expect(lcs.loadWord(sentence)).rejects.toThrow();
-        expect(sentence.loaded).toBeUndefined();
-        expect(lcs.wordSnapshotQuery['她']).toBeUndefined();
-        await vi.waitFor(() => expect(lcs.wordDic.traditional['說']).toBeDefined());
-        base.failing.clear();
-        await lcs.loadWord(sentence);
-        expect(sentence.loaded).toBe(true);
-        expect(lcs.wordDic.traditional['她']).toBeDefined();
-      });
-
-      it.each([
-        ['punctuation only', ['，', '。'], []],
-        // only the single characters of "a/b" are asked for
-        [
-          'tokens that could name a path',
-          ['..', 'a/b', '.', '/'],
-          ['CEDICT_traditional/a', 'CEDICT_traditional/b'],
-        ],
-      ])('completes at once with %s, asking for no path', async (_name, tokens, reads) => {
-        const { lcs, base } = await setUp();
-        const sentence: SentenceRecord = { traditional_split: tokens };
-        await lcs.loadWord(sentence);
-        expect(sentence.loaded).toBe(true);
-        expect(base.reads).toEqual(reads);
-      });
-
-      it('ignores a record without tokens', async () => {
-        const { lcs } = await setUp();
-        const sentence: SentenceRecord = { id: 3 };
-        await lcs.loadWord(sentence);
-        expect(sentence.loaded).toBeUndefined();
-        expect(lcs.exampleSentenceDic['3']).toBeUndefined();
-      });
-    });
-
-    describe('loadSingleWord', () => {
-      it.each([
-        ['simplified', '说', 'CEDICT_simplified/说'],
-        ['traditional', '說', 'CEDICT_traditional/說'],
-      ])('reads the %s dictionary and stores under the word', async (script, word, path) => {
-        const { lcs, uds, base } = await setUp();
-        uds.hanziPreference = script;
-        await expect(lcs.loadSingleWord(word)).resolves.toBe(true);
-        expect(base.reads).toEqual([path]);
-        expect(lcs.wordDic.traditional[word].simplified).toBe('说');
-      });
-
-      it('completes with false and stores nothing for a missing or unsafe word', async () => {
-        const { lcs, base, uds } = await setUp();
-        uds.hanziPreference = '../Users';
-        await expect(lcs.loadSingleWord('無')).resolves.toBe(false);
-        expect(base.reads).toEqual(['CEDICT_simplified/無']);
-        await expect(lcs.loadSingleWord('../x')).resolves.toBe(false);
-        expect(base.reads).toHaveLength(1);
-        expect(lcs.wordDic.traditional).toEqual({});
-      });
-    });
-
-    describe('loadSentence', () => {
-      it('reads only the sentences not yet known', async () => {
-        const { lcs, base } = await setUp();
-        lcs.exampleSentenceDic['100'] = { loaded: true };
-        lcs.loadSentence(['100', '101', 999]);
-        expect(lcs.exampleSentenceDic['101']).toEqual({});
-        await vi.waitFor(() => expect(lcs.exampleSentenceDic['101'].loaded).toBe(true));
-        expect(base.reads.filter((p) => p.startsWith('tatoeba_all_sentences'))).toEqual([
-          'tatoeba_all_sentences/101',
-          'tatoeba_all_sentences/999',
-        ]);
-        expect(lcs.exampleSentenceDic['999']).toBeUndefined();
-        await vi.waitFor(() => expect(lcs.exampleSentenceDic['101'].wordList).toEqual(['你好', '你', '好']));
-      });
-
-      it('leaves the empty record of a failed read for the card to retry', async () => {
-        const { lcs, base } = await setUp();
-        base.failing.add('tatoeba_all_sentences/100');
-        lcs.loadSentence(['100']);
-        await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
-        expect(lcs.exampleSentenceDic['100']).toEqual({});
-      });
+  describe('dictionary and sentences', () => {
+    it("are the dictionary service's, under the same names", async () => {
+      const { lcs } = await setUp();
+      const dictionary = TestBed.inject(DictionaryService);
+      await lcs.loadWord({ id: 5, trad_split: ['她'] });
+      expect(lcs.wordDic).toBe(dictionary.wordDic);
+      expect(dictionary.wordDic.traditional['她']).toBeDefined();
+      expect(dictionary.exampleSentenceDic['5']).toBe(lcs.exampleSentenceDic['5']);
+      lcs.loadWordProgress = undefined;
+      expect(dictionary.loadWordProgress).toBeUndefined();
+      lcs.onLogOut();
+      expect(dictionary.exampleSentenceDic).toEqual({ listener: {} });
+      expect(dictionary.wordSnapshotQuery).toEqual({});
     });
   });
 
   describe('installTutorialContent', () => {
-    it('adds the tutorial words and keeps every entry loaded before it', async () => {
-      const { lcs } = await setUp();
-      await lcs.loadWord({ trad_split: ['你', '說'] });
-      const you = lcs.wordDic.traditional['你'];
-      const speak = lcs.wordDic.simplified['说'];
-      const content = createTutorialContent();
-      lcs.installTutorialContent(content);
-      expect(lcs.wordDic.traditional['你']).toBe(you);
-      expect(lcs.wordDic.traditional['說']).toBe(speak);
-      expect(lcs.wordDic.simplified['说']).toBe(speak);
-      expect(lcs.wordDic.simplified['你']).toBe(you);
-      // the words nobody loaded come from the tutorial, in both scripts
-      expect(lcs.wordDic.traditional['人']).toBe(content.wordDic.traditional['人']);
-      expect(lcs.wordDic.simplified['好']).toBe(content.wordDic.simplified['好']);
-      expect(Object.keys(lcs.wordDic.traditional).sort()).toEqual(
-        ['人', '你', '你好', '好', '她', '說'].sort(),
-      );
-    });
-
-    it('keeps the sentences loaded before and adds the tutorial ones', async () => {
-      const { lcs } = await setUp();
-      lcs.loadSentence(['100']);
-      await vi.waitFor(() => expect(lcs.exampleSentenceDic['100'].loaded).toBe(true));
-      const before = { ...lcs.exampleSentenceDic };
-      const content = createTutorialContent();
-      lcs.installTutorialContent(content);
-      for (const [id, sentence] of Object.entries(before)) expect(lcs.exampleSentenceDic[id]).toBe(sentence);
-      expect(lcs.exampleSentenceDic['4869782']).toBe(content.exampleSentenceDic['4869782']);
-      expect(Object.keys(lcs.exampleSentenceDic).sort()).toEqual(
-        ['100', '1596722093514', '1607300418265', '4869782', 'listener'].sort(),
-      );
-    });
-
-    it('gives way to the stored entry when a word is read, and to a fresh tutorial entry', async () => {
-      const { lcs, base } = await setUp();
-      lcs.installTutorialContent(createTutorialContent());
-      const hello = lcs.wordDic.traditional['你好'];
-      const second = createTutorialContent();
-      lcs.installTutorialContent(second);
-      expect(lcs.wordDic.traditional['你好']).toBe(second.wordDic.traditional['你好']);
-      expect(lcs.wordDic.traditional['你好']).not.toBe(hello);
-      await lcs.loadWord({ trad_split: ['你好', '她'] });
-      expect(base.reads).toContain('CEDICT_traditional/你好');
-      expect(lcs.wordDic.traditional['你好'].definitions![0].translations!.meaning).toEqual(['hello']);
-      expect(lcs.wordDic.traditional['人']).toBe(second.wordDic.traditional['人']);
-    });
-
     it('installs the shipped recordings, and the word audio listing completes with them', async () => {
       const { lcs } = await setUp();
       lcs.wordAudioFilesDic['ni3'] = { downloadUrl: 'https://files.test/word/ni3.mp3' };

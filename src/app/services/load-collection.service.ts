@@ -3,16 +3,15 @@ import { Subject } from 'rxjs';
 import {
   BACKEND,
   collection,
-  doc,
   DocumentsPort,
   QuerySnapshot,
   WriteBatch,
 } from '../platform/backend/backend.port';
 import { AlertAndToastService } from './alert-and-toast.service';
-import { dictionaryCollection, isSafeDocId } from './content/doc-id';
-import { buildWordList } from './content/sentence-words';
+import { isSafeDocId } from './content/doc-id';
 import { AudioIndexService } from './content/audio-index.service';
-import { correctEntries, restructureHanziWriter } from './content/word-corrections';
+import { DictionaryService } from './content/dictionary.service';
+import { restructureHanziWriter } from './content/word-corrections';
 import { ImageCacheService } from './image-cache.service';
 import { CardRecord, CollectionMap, SentenceRecord, UserCardState } from './records/card.records';
 import {
@@ -38,14 +37,18 @@ export const LESSONS_FAILED_MESSAGE =
 
 const hasOwn = (map: object, key: PropertyKey) => Object.hasOwn(map, key);
 
-/** Shared content held in memory: decks, the learner's cards, lessons, dictionary, sentences, audio indexes. */
+/**
+ * Shared content held in memory: decks, the learner's cards, lessons; the dictionary and sentences
+ * (`DictionaryService`) and the audio indexes (`AudioIndexService`) through members of their names.
+ */
 @Injectable({ providedIn: 'root' })
 export class LoadCollectionService {
   private readonly CMS = inject(ImageCacheService);
   private readonly alertAndToast = inject(AlertAndToastService);
   private readonly backend = inject(BACKEND);
   private readonly audioIndex = inject(AudioIndexService);
-  // The learner's uid, script and punctuation list; the user data service does not reach this one.
+  private readonly dictionary = inject(DictionaryService);
+  // The learner's uid; the user data service does not reach this one.
   private readonly UDS = inject(UserDataService);
   /** Bumped at sign-out: reads and listeners of the previous sign-in then change nothing. */
   private session = 0;
@@ -95,16 +98,6 @@ export class LoadCollectionService {
   perfectSpeakerWordArray: unknown[] = [];
   perfectSpeakerspeechContexts: unknown[] = [];
 
-  wordDic: WordDictionary = { traditional: {}, simplified: {} };
-  exampleSentenceDic: Record<string, SentenceRecord> = newSentenceMap();
-  /** Tokens already asked of the dictionary (whatever the outcome). */
-  wordSnapshotQuery: Record<string, true> = {};
-  dataRectificationDic: Record<string, DataRectificationRecord> = {};
-  /** What the tutorial put in `wordDic` and `exampleSentenceDic`: a stored entry replaces it when read. */
-  private readonly preloaded = new WeakSet<object>();
-  loadWordProgress?: number;
-  loadWordListLength?: number;
-
   /** Backend handle; replaced by the debug restart. */
   get db(): DocumentsPort {
     return this.dbHandle;
@@ -130,7 +123,7 @@ export class LoadCollectionService {
    */
   resetAfterDocumentsRestart(documents: DocumentsPort): void {
     this.dbHandle = documents;
-    this.wordSnapshotQuery = {};
+    this.dictionary.resetAfterDocumentsRestart(documents);
   }
 
   /** Hands the shared batch to one writer and puts a fresh one in its place. */
@@ -496,148 +489,89 @@ export class LoadCollectionService {
     this.numberOfUnlockedCard = {};
     // Picture URLs in it are the previous learner's cache.
     this.cardsDic = { traditional: {}, simplified: {} };
-    // Custom sentences of the previous learner's cards sit among the sentences.
-    this.exampleSentenceDic = newSentenceMap();
-    this.wordSnapshotQuery = {};
-    this.loadWordProgress = undefined;
-    this.loadWordListLength = undefined;
+    this.dictionary.onLogOut();
     // The account page cancels the listeners before signing out.
     this.snapshotArray = [];
     this.CMS.userDeckDicCopy = undefined;
     this.dbBatch = undefined;
   }
 
-  // ------------------------------------------------------------------ dictionary and sentences
+  // ------------------------------------------------------------------ dictionary and sentences (their own service)
 
-  /** Reads every correction record into `dataRectificationDic`. */
-  async loadDataRectification(): Promise<Record<string, DataRectificationRecord>> {
-    const records = await this.db.getDocs<DataRectificationRecord>(collection('dataRectification'));
-    for (const record of records.docs) this.dataRectificationDic[record.id] = record.data();
-    return this.dataRectificationDic;
+  get wordDic(): WordDictionary {
+    return this.dictionary.wordDic;
+  }
+  set wordDic(dictionary: WordDictionary) {
+    this.dictionary.wordDic = dictionary;
   }
 
-  /** Repairs an entry (and its twin) in place, once per entry. */
+  get exampleSentenceDic(): Record<string, SentenceRecord> {
+    return this.dictionary.exampleSentenceDic;
+  }
+  set exampleSentenceDic(sentences: Record<string, SentenceRecord>) {
+    this.dictionary.exampleSentenceDic = sentences;
+  }
+
+  /** Tokens already asked of the dictionary (whatever the outcome). */
+  get wordSnapshotQuery(): Record<string, true> {
+    return this.dictionary.wordSnapshotQuery;
+  }
+  set wordSnapshotQuery(tokens: Record<string, true>) {
+    this.dictionary.wordSnapshotQuery = tokens;
+  }
+
+  get dataRectificationDic(): Record<string, DataRectificationRecord> {
+    return this.dictionary.dataRectificationDic;
+  }
+  set dataRectificationDic(corrections: Record<string, DataRectificationRecord>) {
+    this.dictionary.dataRectificationDic = corrections;
+  }
+
+  get loadWordProgress(): number | undefined {
+    return this.dictionary.loadWordProgress;
+  }
+  set loadWordProgress(progress: number | undefined) {
+    this.dictionary.loadWordProgress = progress;
+  }
+
+  get loadWordListLength(): number | undefined {
+    return this.dictionary.loadWordListLength;
+  }
+  set loadWordListLength(length: number | undefined) {
+    this.dictionary.loadWordListLength = length;
+  }
+
+  loadDataRectification(): Promise<Record<string, DataRectificationRecord>> {
+    return this.dictionary.loadDataRectification();
+  }
+
   correctWordIfNecessary(word: string, entry?: WordEntry, otherEntry?: WordEntry): void {
-    const rectification = hasOwn(this.dataRectificationDic, word)
-      ? this.dataRectificationDic[word]
-      : undefined;
-    correctEntries(rectification, entry, otherEntry);
+    this.dictionary.correctWordIfNecessary(word, entry, otherEntry);
   }
 
   restructureHanziWriterObj(hanziWriter: WordEntry['hanziWriter']): void {
     restructureHanziWriter(hanziWriter);
   }
 
-  private prepareWord(stored: WordEntry, key: string): void {
-    this.wordDic.traditional[key] = stored;
-    if (typeof stored.simplified === 'string') this.wordDic.simplified[stored.simplified] = stored;
-    this.correctWordIfNecessary(
-      key,
-      this.wordDic.traditional[key],
-      hasOwn(this.wordDic.simplified, key) ? this.wordDic.simplified[key] : undefined,
-    );
-    if (stored.hanziWriter) {
-      this.restructureHanziWriterObj(stored.hanziWriter);
-      stored.hanziWriter.simplified ??= stored.hanziWriter.traditional;
-    }
+  loadSingleWord(word: string): Promise<boolean> {
+    return this.dictionary.loadSingleWord(word);
   }
 
-  /** Reads one word in the learner's script; true when found and stored. */
-  async loadSingleWord(word: string): Promise<boolean> {
-    if (!isSafeDocId(word)) return false;
-    const snapshot = await this.db.getDoc<WordEntry>(
-      doc(dictionaryCollection(this.UDS.hanziPreference), word),
-    );
-    const stored = snapshot.exists ? snapshot.data() : undefined;
-    if (!stored) return false;
-    this.prepareWord(stored, word);
-    return true;
+  loadWord(sentence: SentenceRecord, force = false): Promise<void> {
+    return this.dictionary.loadWord(sentence, force);
   }
 
-  /** Loads every word of a sentence (and the characters of its longer words). */
-  async loadWord(sentence: SentenceRecord, force = false): Promise<void> {
-    this.loadWordProgress = 0;
-    const source = sentence.trad_split ?? sentence.traditional_split;
-    if (!Array.isArray(source)) return;
-    if (sentence.id !== undefined && !hasOwn(this.exampleSentenceDic, sentence.id)) {
-      this.exampleSentenceDic[sentence.id] = sentence;
-    }
-    const tokens = buildWordList(source, this.UDS.ponctuation);
-    sentence.wordList = [...tokens];
-    this.loadWordListLength = tokens.length;
-    const countDone = () => (this.loadWordProgress = (this.loadWordProgress ?? 0) + 1);
-
-    await Promise.all(
-      tokens.map(async (token) => {
-        const known =
-          hasOwn(this.wordSnapshotQuery, token) ||
-          (hasOwn(this.wordDic.traditional, token) && !this.preloaded.has(this.wordDic.traditional[token]));
-        // A token that could name a path is never asked for.
-        if ((known && !force) || !isSafeDocId(token)) {
-          countDone();
-          return;
-        }
-        this.wordSnapshotQuery[token] = true;
-        try {
-          const snapshot = await this.db.getDoc<WordEntry>(doc('CEDICT_traditional', token));
-          const stored = snapshot.exists ? snapshot.data() : undefined;
-          if (stored) this.prepareWord(stored, token);
-          else delete this.wordDic.traditional[token];
-        } catch (err) {
-          // Forget the request so that a later call asks again.
-          delete this.wordSnapshotQuery[token];
-          throw err;
-        }
-        countDone();
-      }),
-    );
-    sentence.loaded = true;
-  }
-
-  /** Requests each sentence not yet known; returns once the reads are issued. */
   loadSentence(ids: ReadonlyArray<string | number>): void {
-    for (const rawId of ids) {
-      const id = String(rawId);
-      if (hasOwn(this.exampleSentenceDic, id) || !isSafeDocId(id)) continue;
-      const placeholder: SentenceRecord = {};
-      this.exampleSentenceDic[id] = placeholder;
-      const sentences = this.exampleSentenceDic;
-      this.db.getDoc<SentenceRecord>(doc('tatoeba_all_sentences', id)).then(
-        (snapshot) => {
-          // The map was replaced meanwhile (sign-out, tutorial): leave the new one alone.
-          if (sentences !== this.exampleSentenceDic || sentences[id] !== placeholder) return;
-          const stored = snapshot.exists ? snapshot.data() : undefined;
-          if (!stored) {
-            delete sentences[id];
-            return;
-          }
-          sentences[id] = stored;
-          stored.loaded = true;
-          this.loadWord(stored).catch((err) => console.error('[LCS] loadWord', err));
-        },
-        // The empty record stays: the sentence card drops it and asks again.
-        (err) => console.error('[LCS] loadSentence', id, err),
-      );
-    }
+    this.dictionary.loadSentence(ids);
   }
 
   /**
-   * Adds the tutorial's words and sentences to the maps, leaving every entry loaded before as it
-   * is (an earlier tutorial's entry gives way to the fresh one), and points the tutorial's
-   * recordings at the files shipped with the app, replacing any entry under those keys. The word
-   * audio listing keeps them when it runs.
+   * Adds the tutorial's words and sentences (see `DictionaryService.installTutorialContent`) and
+   * points the tutorial's recordings at the files shipped with the app, replacing any entry under
+   * those keys. The word audio listing keeps them when it runs.
    */
   installTutorialContent(content: TutorialContent): void {
-    const merge = <T extends object>(map: Record<string, T>, additions: Record<string, T>) => {
-      for (const [key, value] of Object.entries(additions)) {
-        if (hasOwn(map, key) && !this.preloaded.has(map[key])) continue;
-        map[key] = value;
-        this.preloaded.add(value);
-      }
-    };
-    merge(this.wordDic.traditional, content.wordDic.traditional);
-    merge(this.wordDic.simplified, content.wordDic.simplified);
-    merge(this.exampleSentenceDic, content.exampleSentenceDic);
+    this.dictionary.installTutorialContent(content);
     this.audioIndex.installShippedRecordings();
   }
 
@@ -680,11 +614,6 @@ export class LoadCollectionService {
   getRef(): void {
     this.audioIndex.getRef();
   }
-}
-
-/** The sentence map starts with one empty entry, as the tutorial's preloaded map does. */
-function newSentenceMap(): Record<string, SentenceRecord> {
-  return { listener: {} };
 }
 
 function addTo(list: string[], id: string): void {
