@@ -2,14 +2,18 @@
 // helper of the package. esbuild gives a file to the start-up bundle when the start-up code can
 // reach it through imports and any page uses it, so the start-up code reaching those entries took
 // the form accessors (and @angular/forms), the overlays and the page transitions of later pages.
+// Ionic's tabs take their bar from the barrel of every component proxy in the same way, so the
+// tab pages waited on each component any page uses.
 // This plugin hands each importer a small module that re-exports only the names it imports,
 // straight from the files that define them; an importer it cannot read keeps the real entry.
 const { readFileSync } = require('node:fs');
 const { dirname, join } = require('node:path');
 
+// Import specifier -> the entry file it names (the proxies barrel only from Ionic's own tabs).
 const ENTRIES = {
-  '@ionic/core/components': { file: 'node_modules/@ionic/core/components/index.js' },
-  '@ionic/angular/common': { file: 'node_modules/@ionic/angular/dist/common/index.js' },
+  '@ionic/core/components': 'node_modules/@ionic/core/components/index.js',
+  '@ionic/angular/common': 'node_modules/@ionic/angular/dist/common/index.js',
+  '../directives/proxies': 'node_modules/@ionic/angular/dist/standalone/directives/proxies.js',
 };
 const NAMESPACE = 'ionic-entry-names';
 
@@ -61,27 +65,35 @@ function ionicEntriesPlugin() {
       const root = build.initialOptions.absWorkingDir ?? process.cwd();
       const entries = new Map();
       const entry = (specifier) => {
-        if (!entries.has(specifier)) entries.set(specifier, readEntry(join(root, ENTRIES[specifier].file)));
+        if (!entries.has(specifier)) entries.set(specifier, readEntry(join(root, ENTRIES[specifier])));
         return entries.get(specifier);
       };
-      build.onResolve({ filter: /^@ionic\/(core\/components|angular\/common)$/ }, (args) => {
-        if (args.kind !== 'import-statement') return undefined;
-        const names = importedNames(args.importer, args.path);
-        if (!names) return undefined;
-        const table = entry(args.path);
-        // Type names of a TypeScript importer are not in the table; a value name that is missing
-        // (an `export *` of the entry) keeps the real entry for this importer.
-        const values = [...names].filter((n) => table.has(n));
-        const isTs = args.importer.endsWith('.ts');
-        if (!isTs && values.length !== names.size) return undefined;
-        if (values.length === 0) return undefined;
-        return {
-          path: `${args.path}?${values.sort().join(',')}`,
-          namespace: NAMESPACE,
-          sideEffects: false,
-          pluginData: { specifier: args.path, values },
-        };
-      });
+      build.onResolve(
+        { filter: /^(@ionic\/(core\/components|angular\/common)|\.\.\/directives\/proxies)$/ },
+        (args) => {
+          if (args.kind !== 'import-statement') return undefined;
+          if (
+            args.path.startsWith('.') &&
+            !args.importer.includes('@ionic/angular/dist/standalone/navigation/')
+          )
+            return undefined;
+          const names = importedNames(args.importer, args.path);
+          if (!names) return undefined;
+          const table = entry(args.path);
+          // Type names of a TypeScript importer are not in the table; a value name that is missing
+          // (an `export *` of the entry) keeps the real entry for this importer.
+          const values = [...names].filter((n) => table.has(n));
+          const isTs = args.importer.endsWith('.ts');
+          if (!isTs && values.length !== names.size) return undefined;
+          if (values.length === 0) return undefined;
+          return {
+            path: `${args.path}?${values.sort().join(',')}`,
+            namespace: NAMESPACE,
+            sideEffects: false,
+            pluginData: { specifier: args.path, values },
+          };
+        },
+      );
       build.onLoad({ filter: /.*/, namespace: NAMESPACE }, (args) => {
         const table = entry(args.pluginData.specifier);
         const lines = args.pluginData.values.map((n) => {
