@@ -1,4 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
+import { markTutorialSkipped } from './support/learner';
 
 const login = (page: Page, name: string) => page.locator(`app-login [data-test="${name}"]`);
 
@@ -12,13 +13,7 @@ async function registeredLearnerOnAccountTab(page: Page, email: string): Promise
   await login(page, 'password').locator('input').fill('account-secret');
   await login(page, 'register').click();
   await expect(page).toHaveURL(/\/tutorial$/);
-  await page.evaluate(async () => {
-    const e2e = (window as any).__e2e;
-    const uds = e2e.service('UserDataService');
-    for (let i = 0; i < 100 && !uds.userData; i++) await new Promise((r) => setTimeout(r, 100));
-    const ref = { type: 'doc', path: `Users/${uds.uid}`, id: uds.uid, parentPath: 'Users' };
-    await e2e.backend().documents.updateDoc(ref, { skippedTutorial: true });
-  });
+  await markTutorialSkipped(page);
   await page.goto('/tabs/study');
   await expect(page).toHaveURL(/\/tabs\/study$/);
   await page.locator('ion-tab-button[data-tab="myAccount"]').click();

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { newLearnerOnStudyTab } from './support/learner';
 
 // A learner plays hello lesson 1 from the path to its end, answering as the screen asks, with one
 // wrong answer that comes back at the end; the first completion pays 500 pits once and stays
@@ -21,26 +22,6 @@ const HELLO_1: [string, string][] = [
   ['picture', '對不起'],
   ['builder', '對不起'],
 ];
-
-async function newLearnerOnStudyTab(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByText('START').click();
-  await expect(page).toHaveURL(/\/tutorial$/);
-  await page.evaluate(async () => {
-    const e2e = (window as any).__e2e;
-    const uds = e2e.service('UserDataService');
-    for (let i = 0; i < 100 && !uds.userData; i++) await new Promise((r) => setTimeout(r, 100));
-    const path = `Users/${uds.uid}`;
-    await e2e
-      .backend()
-      .documents.updateDoc(
-        { type: 'doc', path, id: uds.uid, parentPath: 'Users' },
-        { skippedTutorial: true },
-      );
-  });
-  await page.goto('/tabs/study');
-  await expect(page).toHaveURL(/\/tabs\/study$/);
-}
 
 const storedUser = async (page: Page) => {
   await page.waitForFunction(() => (window as any).__e2e?.service('UserDataService').userData);

@@ -1,27 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-
-/** A new learner who skipped the tutorial, on the Study tab. */
-async function newLearnerOnStudyTab(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByText('START').click();
-  await expect(page).toHaveURL(/\/tutorial$/);
-  await page.evaluate(async () => {
-    const e2e = (window as any).__e2e;
-    const uds = e2e.service('UserDataService');
-    for (let i = 0; i < 100 && !uds.userData; i++) await new Promise((r) => setTimeout(r, 100));
-    const path = `Users/${uds.uid}`;
-    await e2e
-      .backend()
-      .documents.updateDoc(
-        { type: 'doc', path, id: uds.uid, parentPath: 'Users' },
-        { skippedTutorial: true },
-      );
-  });
-  await page.goto('/tabs/study');
-  await expect(page).toHaveURL(/\/tabs\/study$/);
-}
+import { expect, test } from '@playwright/test';
+import { newLearnerOnStudyTab } from './support/learner';
 
 test('a new learner sees the lesson path and opens the lessons of "hello"', async ({ page }) => {
   await newLearnerOnStudyTab(page);
