@@ -1,5 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
-import { markTutorialSkipped } from './support/learner';
+import { makeAdmin } from './support/admin';
+import { markTutorialSkipped, newLearnerOnStudyTab } from './support/learner';
 
 const login = (page: Page, name: string) => page.locator(`app-login [data-test="${name}"]`);
 
@@ -65,4 +66,11 @@ test('a learner changes the characters form, finds it kept after a reload, and s
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('null');
   await expect(page.locator('ion-loading')).toHaveCount(0);
+});
+
+test('an account made admin by an operator sees the debug controls on its account tab', async ({ page }) => {
+  await newLearnerOnStudyTab(page);
+  await makeAdmin(page);
+  await page.locator('ion-tab-button[data-tab="myAccount"]').click();
+  await expect(page.getByText(/Debug Mode v/)).toBeVisible();
 });

@@ -1,6 +1,7 @@
 import { Injector } from '@angular/core';
 import { Routes } from '@angular/router';
 import { BACKEND, doc, increment } from '../platform/backend/backend.port';
+import { LocalBackend } from '../platform/backend/local/local-backend';
 import { AlertAndToastService } from '../services/alert-and-toast.service';
 import { GlobalFunctionsService } from '../services/global-functions.service';
 import { ImageCacheService } from '../services/image-cache.service';
@@ -29,6 +30,7 @@ export function installE2eHooks(injector: Injector): void {
   (window as unknown as { __e2e: unknown }).__e2e = {
     service: (name: keyof ReturnType<typeof services>) => injector.get(services()[name] as never),
     backend: () => injector.get(BACKEND),
+    makeAdmin: () => makeAdmin(injector),
     seedLearner: (options: { pits?: number; finishTutorial?: boolean }) => seedLearner(injector, options),
     showHanziDetails: (text: string, options?: object) =>
       import('./hanzi-details-host.e2e').then((m) => m.showHanziDetails(injector, text, options)),
@@ -37,6 +39,19 @@ export function installE2eHooks(injector: Injector): void {
     hideHanziDetails: () => import('./hanzi-details-host.e2e').then((m) => m.hideHanziDetails(injector)),
     quizGeneration: () => import('../learn/lesson-review/quiz-generation'),
   };
+}
+
+/**
+ * Makes the signed-in learner an admin as an operator would: the custom claim that opens the data,
+ * and the record's flag that opens the admin pages (the app follows it through its record listener).
+ */
+async function makeAdmin(injector: Injector): Promise<void> {
+  const backend = injector.get(BACKEND);
+  if (!(backend instanceof LocalBackend)) throw new Error('Admins are made on the local backend only');
+  const uid = backend.auth.currentUser?.uid;
+  if (!uid) throw new Error('No learner signed in');
+  await backend.auth.setCustomClaims(uid, { admin: true });
+  await backend.documents.operatorMerge(doc('Users', uid), { isAdmin: true });
 }
 
 /**

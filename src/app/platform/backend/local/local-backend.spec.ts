@@ -265,6 +265,15 @@ describe('LocalBackend', () => {
         word: { simplified: '好' },
       });
     });
+    it('writes an operator merge past the rules that refuse the same field to its owner', async () => {
+      const b = makeLocal();
+      const me = (await b.auth.signInAnonymously()).user;
+      const record = doc('Users', me.uid);
+      await b.documents.setDoc(record, { pitsNumber: 0 });
+      expect(await codeOf(b.documents.updateDoc(record, { isAdmin: true }))).toBe('permission-denied');
+      await b.documents.operatorMerge(record, { isAdmin: true });
+      expect((await b.documents.getDoc(record)).data()).toEqual({ pitsNumber: 0, isAdmin: true });
+    });
   });
 
   describe('several tabs', () => {

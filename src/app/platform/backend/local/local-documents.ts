@@ -206,6 +206,14 @@ export class LocalDocuments implements DocumentsPort {
     return created;
   }
 
+  /**
+   * Operator tool (not part of the port): merges fields into a document past the access rules, as a
+   * server would (the fields a learner may never write, such as the record's admin flag).
+   */
+  operatorMerge(ref: DocRef, data: DocumentData): Promise<void> {
+    return this.commit([{ kind: 'set', ref, data, merge: true }], { pastRules: true });
+  }
+
   batch(): WriteBatch {
     const ops: WriteOp[] = [];
     let committed = false;
@@ -234,7 +242,7 @@ export class LocalDocuments implements DocumentsPort {
   }
 
   /** Writes all operations in one transaction, or none of them when one is refused or fails. */
-  private async commit(ops: readonly WriteOp[]): Promise<void> {
+  private async commit(ops: readonly WriteOp[], options: { pastRules?: boolean } = {}): Promise<void> {
     this.ensureOpen();
     if (ops.length === 0) return;
     const auth = this.auth();
@@ -265,7 +273,7 @@ export class LocalDocuments implements DocumentsPort {
           if (before === undefined) throw new BackendError('not-found', `No document to update: ${path}`);
           after = applyUpdate(before, op.data);
         }
-        if (!canWriteDocument(path, auth, before, after)) throw permissionDenied();
+        if (!options.pastRules && !canWriteDocument(path, auth, before, after)) throw permissionDenied();
         working.set(path, after);
       }
       for (const [path, after] of working) {
