@@ -118,9 +118,14 @@ export interface SpeechDataRecord {
   recognitionStreamIsClosed?: boolean;
 }
 
-/** Payload of "splitSentence", app to server. */
+/**
+ * Payload of "splitSentence", app to server. `requestId` (1 to 64 letters, digits, "_", "-", ".",
+ * ":") comes back on the answer, so that a client with several splits waiting can match each one;
+ * an id of any other form is ignored (the answer then carries none).
+ */
 export interface SplitSentenceRequest {
   sentence: string;
+  requestId?: string;
 }
 
 export interface SplitSentenceRecord {
@@ -134,6 +139,8 @@ export interface SplitSentenceRecord {
 export interface SplitSentenceAnswer {
   splitSentenceObj: SplitSentenceRecord | null;
   errorMessage?: string;
+  /** The request's `requestId`, when it had a valid one. */
+  requestId?: string;
 }
 
 /** Payload of "sendEmail". */

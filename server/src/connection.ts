@@ -6,6 +6,7 @@ import {
   type ClientToServerEvents,
   type PlotDataRecord,
   type ServerToClientEvents,
+  type SplitSentenceAnswer,
 } from '../../protocol/socket-protocol';
 import { CLOCK_SKEW_S } from './auth';
 import { addressKey, type Client, type ClientLimits, type ClientRegistry } from './clients';
@@ -23,6 +24,7 @@ import {
   parseSpeedTest,
   parseSplitRequest,
   parseStartStream,
+  splitRequestId,
   type RecognitionResult,
 } from './protocol';
 import { TokenBucket } from './rate-limit';
@@ -135,6 +137,7 @@ export const MESSAGES = {
   sentenceTooLong: `The sentence is too long to split (at most ${LIMITS.sentence} characters).`,
   splitBusy: 'Too many requests; please try again in a moment.',
   splitFailed: 'The sentence could not be split.',
+  badSplitRequest: 'Sorry, that sentence could not be read.',
 };
 
 /** What the server keeps on a socket: the verified token's identity and the client shares it draws on. */
@@ -232,7 +235,7 @@ export class Connection {
       ClientEvent.splitSentence,
       (p) => this.splitSentence(p),
       this.request,
-      () => this.answerSplit(MESSAGES.splitBusy),
+      (p) => this.answerSplit(p, { splitSentenceObj: null, errorMessage: MESSAGES.splitBusy }),
     );
     this.on(
       ClientEvent.sendEmail,
@@ -497,23 +500,30 @@ export class Connection {
 
   // --- sentence split ---------------------------------------------------------------------------
 
-  /** The split's error form: no split, and why (the request carries no id to match). */
-  private answerSplit(errorMessage: string): void {
-    if (!this.gone) this.socket.emit(ServerEvent.splitSentence, { splitSentenceObj: null, errorMessage });
+  /** A split's answer, carrying the request's id when it had one. */
+  private answerSplit(payload: unknown, answer: SplitSentenceAnswer): void {
+    if (this.gone) return;
+    const requestId = splitRequestId(payload);
+    this.socket.emit(ServerEvent.splitSentence, requestId === undefined ? answer : { ...answer, requestId });
   }
 
   private async splitSentence(payload: unknown): Promise<void> {
+    const fail = (errorMessage: string) =>
+      this.answerSplit(payload, { splitSentenceObj: null, errorMessage });
     const raw = (payload as Record<string, unknown> | null)?.['sentence'];
-    if (typeof raw === 'string' && raw.length > LIMITS.sentence)
-      return this.answerSplit(MESSAGES.sentenceTooLong);
+    if (typeof raw === 'string' && raw.length > LIMITS.sentence) return fail(MESSAGES.sentenceTooLong);
     const sentence = parseSplitRequest(payload);
-    if (sentence === null) return;
+    if (sentence === null) {
+      // Without an id the answer could be taken for another request's: such a payload is dropped.
+      if (splitRequestId(payload) !== undefined) fail(MESSAGES.badSplitRequest);
+      return;
+    }
     try {
       const splitSentenceObj = await this.ctx.splitter.split(sentence);
-      if (!this.gone) this.socket.emit(ServerEvent.splitSentence, { splitSentenceObj });
+      this.answerSplit(payload, { splitSentenceObj });
     } catch (e) {
       this.ctx.log(`split failed: ${errorText(e)}`);
-      this.answerSplit(MESSAGES.splitFailed);
+      fail(MESSAGES.splitFailed);
     }
   }
 

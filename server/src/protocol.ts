@@ -241,6 +241,14 @@ export function parseSplitRequest(v: unknown): string | null {
   return s;
 }
 
+const REQUEST_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
+
+/** A split request's id when it has a valid one; anything else counts as no id. */
+export function splitRequestId(v: unknown): string | undefined {
+  const id = obj(v)?.['requestId'];
+  return typeof id === 'string' && REQUEST_ID.test(id) ? id : undefined;
+}
+
 // eslint-disable-next-line no-control-regex -- control characters are what it finds
 const CONTROL = /[\u0000-\u001f\u007f\u2028\u2029]+/g;
 

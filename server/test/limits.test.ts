@@ -284,7 +284,7 @@ describe('answers to rate-limited requests', () => {
     s.emit('finish_recording', { instanceNumber: 2, shrinkAudioMargin: 5 });
     start(s, 3);
     s.emit('sendEmail', mail(4));
-    s.emit('splitSentence', { sentence: '你好' });
+    s.emit('splitSentence', { sentence: '你好', requestId: 'r-5' });
     const [native, user, stream, sent, split] = await Promise.all(answers);
     assert.match(native.errorMessage, /too busy/);
     assert.match(user.errorMessage, /too busy/);
@@ -292,6 +292,7 @@ describe('answers to rate-limited requests', () => {
     assert.match(sent.error, /Too many/);
     assert.equal(split.splitSentenceObj, null);
     assert.ok(split.errorMessage);
+    assert.equal(split.requestId, 'r-5');
     s.disconnect();
   });
 });

@@ -253,6 +253,48 @@ describe('splitSentence', () => {
       traditional_split: [],
     });
   });
+
+  it('gives each of several waiting requests its own answer by its id', async () => {
+    const answers = new Map<string, string[]>();
+    const got = new Promise<void>((done) => {
+      const take = (p: { requestId?: string; splitSentenceObj: { simplified_split: string[] } }) => {
+        if (p.requestId?.startsWith('pair-')) answers.set(p.requestId, p.splitSentenceObj.simplified_split);
+        if (answers.size === 2) {
+          socket.off('splitSentence', take);
+          done();
+        }
+      };
+      socket.on('splitSentence', take);
+    });
+    socket.emit('splitSentence', { sentence: '我们喜欢中国。', requestId: 'pair-1' });
+    socket.emit('splitSentence', { sentence: '你好', requestId: 'pair-2' });
+    await got;
+    assert.deepEqual(answers.get('pair-1'), ['我们', '喜欢', '中国', '。']);
+    assert.deepEqual(answers.get('pair-2'), ['你好']);
+  });
+
+  it('answers without an id when the request has none or an unusable one', async () => {
+    for (const requestId of [undefined, '', 'x'.repeat(65), 'a b', 'é', 7, { id: 1 }]) {
+      socket.emit('splitSentence', { sentence: '你好', requestId });
+      const answer = await next(socket, 'splitSentence');
+      assert.equal('requestId' in answer, false, JSON.stringify(requestId));
+      assert.deepEqual(answer.splitSentenceObj.simplified_split, ['你好']);
+    }
+  });
+
+  it('answers a request it cannot take with an error under the same id', async () => {
+    const cases: Array<[unknown, RegExp]> = [
+      ['字'.repeat(501), /too long/],
+      [5, /could not be read/],
+    ];
+    for (const [sentence, message] of cases) {
+      socket.emit('splitSentence', { sentence, requestId: 'bad-1' });
+      const answer = await next(socket, 'splitSentence');
+      assert.equal(answer.requestId, 'bad-1');
+      assert.equal(answer.splitSentenceObj, null);
+      assert.match(answer.errorMessage, message);
+    }
+  });
 });
 
 describe('sendEmail', () => {

@@ -26,6 +26,8 @@ export const environment: EnvironmentConfig = {
     america: { url: '', isActive: false },
   },
   devSocketServerUrl: 'http://127.0.0.1:8080',
+  // The speech server's own picture proxy (on the asia entry's server: here the page's origin).
+  imageProxyUrl: '',
   contentBaseUrl: '/content/',
   storeUrl: {
     appleStore: 'https://apps.apple.com/app/id0000000000',

@@ -36,6 +36,12 @@ export interface EnvironmentConfig {
   socketServers: SocketServerTable;
   /** The developer's own speech server, opened only outside release builds. */
   devSocketServerUrl: string;
+  /**
+   * The picture proxy, which fetches a picture from a web address for the card manager's canvas:
+   * the picture's address goes after `?url=`, encoded. Empty: `/image-proxy` on the first region's
+   * speech server (see `imageProxyAddress`).
+   */
+  imageProxyUrl: string;
   /** Where the embedded backend finds the content bundle. */
   contentBaseUrl: string;
   storeUrl: { appleStore: string; playStore: string };
@@ -57,4 +63,17 @@ export const ENVIRONMENT_CONFIG = new InjectionToken<EnvironmentConfig>('Environ
 export function socketServerEntry(table: SocketServerTable, region: string): SocketServerEntry | undefined {
   const entry = table[region];
   return entry && !Array.isArray(entry) ? entry : undefined;
+}
+
+/** The picture proxy's address: the setting, else `/image-proxy` on the first region's speech server. */
+export function imageProxyAddress(config: EnvironmentConfig): string {
+  if (config.imageProxyUrl) return config.imageProxyUrl;
+  const server = socketServerEntry(config.socketServers, 'asia')?.url ?? '';
+  return `${server.replace(/\/+$/, '')}/image-proxy`;
+}
+
+/** Where the picture at `pictureUrl` is fetched through the proxy. */
+export function proxiedImageUrl(config: EnvironmentConfig, pictureUrl: string): string {
+  const proxy = imageProxyAddress(config);
+  return `${proxy}${proxy.includes('?') ? '&' : '?'}url=${encodeURIComponent(pictureUrl)}`;
 }
