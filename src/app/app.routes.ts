@@ -30,7 +30,11 @@ export const routes: Routes = [
     loadComponent: () => import('./account/legal/privacy-policy.page').then((m) => m.PrivacyPolicyPage),
   },
   { path: 'eula', loadComponent: () => import('./account/legal/eula.page').then((m) => m.EulaPage) },
-  { path: 'landing-page', canActivate: [adminGuard], ...placeholder('Landing page') },
+  {
+    path: 'landing-page',
+    canActivate: [adminGuard],
+    loadComponent: () => import('./pages/landing-page/landing-page.page').then((m) => m.LandingPagePage),
+  },
   {
     path: 'tutorial',
     canActivate: [tutorialGuard],
@@ -39,8 +43,16 @@ export const routes: Routes = [
   { path: 'mic-visualizer', canActivate: [adminGuard], ...placeholder('Microphone visualizer') },
   { path: 'learn', loadChildren: () => import('./learn/learn.routes').then((m) => m.learnRoutes) },
   // Both reach every account and debug functions: admins only.
-  { path: 'analytics', canActivate: [adminGuard], ...placeholder('Analytics') },
-  { path: 'test', canActivate: [adminGuard], ...placeholder('Test page') },
+  {
+    path: 'analytics',
+    canActivate: [adminGuard],
+    loadComponent: () => import('./pages/analytics/analytics.page').then((m) => m.AnalyticsPage),
+  },
+  {
+    path: 'test',
+    canActivate: [adminGuard],
+    loadComponent: () => import('./pages/test/test.page').then((m) => m.TestPage),
+  },
   ...e2eRoutes(),
   // After the named pages: the router reads this table of children before it can match past it,
   // and the sign-in page should not wait for it.
