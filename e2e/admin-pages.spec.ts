@@ -13,7 +13,7 @@ async function adminWithDebugPanel(page: Page): Promise<string> {
 }
 
 const debugButton = (page: Page, name: string) =>
-  page.locator('[data-test="debug-panel"] ion-button', { hasText: name });
+  page.locator('[data-test="debug-panel"] ion-button', { hasText: new RegExp(`^${name}$`) });
 
 test('an admin lists the accounts by creation day, plays the audio test and opens the landing stub', async ({
   page,

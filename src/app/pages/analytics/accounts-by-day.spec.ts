@@ -43,11 +43,7 @@ describe('accounts by creation day', () => {
     },
     {
       name: 'records without a creation time (absent or 0) are left out, wherever they stand',
-      docs: [
-        { id: 'kept', created: at(5, 8, 0) },
-        { id: 'zero', created: 0 },
-        { id: 'absent' },
-      ],
+      docs: [{ id: 'kept', created: at(5, 8, 0) }, { id: 'zero', created: 0 }, { id: 'absent' }],
       days: [['Sat Dec 05 2026', ['kept']]],
     },
     { name: 'no accounts: no days', docs: [], days: [] },
@@ -55,14 +51,23 @@ describe('accounts by creation day', () => {
 
   for (const c of cases) {
     it(c.name, () => {
-      const days = groupAccountsByDay(c.docs.map((d) => ({ id: d.id, data: { accountCreationDate: d.created } })));
+      const days = groupAccountsByDay(
+        c.docs.map((d) => ({ id: d.id, data: { accountCreationDate: d.created } })),
+      );
       expect(days.map((d) => [d.day, d.accounts.map((a) => a.id)])).toEqual(c.days);
     });
   }
 
   it('keeps the record and adds its creation time and document id', () => {
-    const [day] = groupAccountsByDay([{ id: 'u1', data: { accountCreationDate: at(5, 1, 0), pitsNumber: 7 } }]);
-    expect(day.accounts[0]).toEqual({ accountCreationDate: at(5, 1, 0), pitsNumber: 7, timeStamp: at(5, 1, 0), id: 'u1' });
+    const [day] = groupAccountsByDay([
+      { id: 'u1', data: { accountCreationDate: at(5, 1, 0), pitsNumber: 7 } },
+    ]);
+    expect(day.accounts[0]).toEqual({
+      accountCreationDate: at(5, 1, 0),
+      pitsNumber: 7,
+      timeStamp: at(5, 1, 0),
+      id: 'u1',
+    });
   });
 
   const red: Array<[boolean | undefined, boolean | undefined, boolean]> = [
@@ -90,12 +95,14 @@ describe('accounts by creation day', () => {
         pitsNumber: 120,
         userLessonsProgress: { Hello: { completionPercentage: 50 } } as never,
       }),
-    ).toBe(' u1 : mobileweb,desktop / true / 120 /   userLessonsProgress : {"Hello":{"completionPercentage":50}}');
+    ).toBe(
+      ' u1 : mobileweb,desktop / true / 120 /   userLessonsProgress : {"Hello":{"completionPercentage":50}}',
+    );
   });
 
   it('a skipped tutorial without an end and without progress: empty parts and the word skippedTutorial', () => {
-    expect(accountLine({ id: 'u2', timeStamp: 1, device: ['ios'], skippedTutorial: true, pitsNumber: 0 })).toBe(
-      ' u2 : ios /  / 0 /  skippedTutorial userLessonsProgress : ',
-    );
+    expect(
+      accountLine({ id: 'u2', timeStamp: 1, device: ['ios'], skippedTutorial: true, pitsNumber: 0 }),
+    ).toBe(' u2 : ios /  / 0 /  skippedTutorial userLessonsProgress : ');
   });
 });

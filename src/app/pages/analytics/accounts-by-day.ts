@@ -4,7 +4,12 @@ import type { UserRecord } from '../../services/records/user.records';
 export type AccountFields = Partial<
   Pick<
     UserRecord,
-    'accountCreationDate' | 'device' | 'finishTutorial' | 'skippedTutorial' | 'pitsNumber' | 'userLessonsProgress'
+    | 'accountCreationDate'
+    | 'device'
+    | 'finishTutorial'
+    | 'skippedTutorial'
+    | 'pitsNumber'
+    | 'userLessonsProgress'
   >
 >;
 

@@ -77,7 +77,9 @@ describe('AnalyticsPage', () => {
     (days[0].querySelector('ion-button') as HTMLElement).click();
     fixture.detectChanges();
     const lines = [...el.querySelectorAll('[data-test="account-line"]')];
-    expect(lines.map((l) => [l.textContent?.trim().split(' ')[0], l.classList.contains('open-tutorial')])).toEqual([
+    expect(
+      lines.map((l) => [l.textContent?.trim().split(' ')[0], l.classList.contains('open-tutorial')]),
+    ).toEqual([
       ['first', false],
       ['second', true],
     ]);

@@ -14,7 +14,13 @@ import { starOutline } from 'ionicons/icons';
 import { BackendError, collection } from '../../platform/backend/backend.port';
 import { GlobalFunctionsService } from '../../services/global-functions.service';
 import { LoadCollectionService } from '../../services/load-collection.service';
-import { AccountDay, AccountFields, accountLine, groupAccountsByDay, tutorialLeftOpen } from './accounts-by-day';
+import {
+  AccountDay,
+  AccountFields,
+  accountLine,
+  groupAccountsByDay,
+  tutorialLeftOpen,
+} from './accounts-by-day';
 
 export const ACCOUNTS_REFUSED_MESSAGE = 'Only administrators may read the accounts.';
 export const ACCOUNTS_FAILED_MESSAGE = 'The accounts could not be read: ';
@@ -22,7 +28,18 @@ export const ACCOUNTS_FAILED_MESSAGE = 'The accounts could not be read: ';
 /** Every account, grouped by the local day it was created, with the rating and store test items. */
 @Component({
   selector: 'app-analytics',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, IonButton, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonButton,
+    IonSpinner,
+  ],
   templateUrl: './analytics.page.html',
   styleUrl: './analytics.page.scss',
 })
