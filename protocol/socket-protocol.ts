@@ -38,6 +38,8 @@ export interface SpeedTestRecord {
   dateTriggered?: number;
   url?: string;
   mode?: 'automatic' | 'manual';
+  /** Names the measurement a ping belongs to, so that echoes of an earlier one are told apart. */
+  runId?: string;
 }
 
 /** One recognition hint. */

@@ -39,6 +39,7 @@ export const LIMITS = {
   textField: 320,
   region: 32,
   url: 2048,
+  runId: 64,
   word: 100,
   sentence: 500,
   subject: 300,
@@ -108,6 +109,11 @@ export function parseSpeedTest(v: unknown): SpeedTestRecord | null {
   if (o['mode'] !== undefined) {
     if (o['mode'] !== 'automatic' && o['mode'] !== 'manual') return null;
     out.mode = o['mode'];
+  }
+  if (o['runId'] !== undefined) {
+    const runId = text(o['runId'], LIMITS.runId);
+    if (runId === null) return null;
+    out.runId = runId;
   }
   return out;
 }

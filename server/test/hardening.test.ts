@@ -31,6 +31,8 @@ describe('bad payloads', () => {
         { region: 'asia', message: 'speedTest', dateTriggered: 'x' },
         { region: 'x'.repeat(100), message: 'speedTest' },
         { region: 'asia', message: 'speedTest', mode: 'other' },
+        { region: 'asia', message: 'speedTest', runId: 7 },
+        { region: 'asia', message: 'speedTest', runId: 'r'.repeat(65) },
       ],
     ],
     [

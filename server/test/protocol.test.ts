@@ -39,11 +39,31 @@ describe('socketSpeedTest', () => {
         dateTriggered: 1700000000123,
         url: 'http://127.0.0.1:8080',
         mode: 'manual',
+        runId: 'run-1',
       };
       socket.emit('socketSpeedTest', record);
       assert.deepEqual(await next(socket, message), record);
     });
   }
+
+  it('tells the pings of two runs apart by their run id, and still answers a ping without one', async () => {
+    const echoes: Array<Record<string, unknown>> = [];
+    const listen = (p: Record<string, unknown>) => echoes.push(p);
+    socket.on('speedTest', listen);
+    try {
+      socket.emit('socketSpeedTest', { region: 'asia', message: 'speedTest', dateTriggered: 5, runId: 'a' });
+      socket.emit('socketSpeedTest', { region: 'asia', message: 'speedTest', dateTriggered: 5, runId: 'b' });
+      socket.emit('socketSpeedTest', { region: 'asia', message: 'speedTest', dateTriggered: 6 });
+      await next(socket, 'speedTest', (p) => p.dateTriggered === 6);
+      assert.deepEqual(
+        echoes.map((e) => e.runId),
+        ['a', 'b', undefined],
+      );
+      assert.equal(Object.hasOwn(echoes[2], 'runId'), false);
+    } finally {
+      socket.off('speedTest', listen);
+    }
+  });
 
   it('refuses to answer under any other event name', async () => {
     const quiet = silence(socket, 'disconnect', () => true, 300);
