@@ -22,7 +22,12 @@ export const routes: Routes = [
   },
   { path: 'card-manager', canActivate: [authGuard], ...placeholder('Card manager') },
   { path: 'placement-test', canActivate: [adminGuard], ...placeholder('Placement test') },
-  { path: 'socket-comparator', canActivate: [adminGuard], ...placeholder('Socket comparator') },
+  {
+    path: 'socket-comparator',
+    canActivate: [adminGuard],
+    loadComponent: () =>
+      import('./pages/socket-comparator/socket-comparator.page').then((m) => m.SocketComparatorPage),
+  },
   { path: 'recording-audio-test', canActivate: [adminGuard], ...placeholder('Recording test') },
   // Readable signed out: the root component spares exactly these two addresses.
   {

@@ -1,0 +1,78 @@
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { findChromium } from '../scripts/chromium.mjs';
+import { makeAdmin } from './support/admin';
+import { fakeMicrophoneArgs, writeMicrophoneFile } from './support/fake-microphone';
+import { newLearnerOnStudyTab } from './support/learner';
+
+// The admins' developer pages, opened from the debug panel, against the speech server that serves the app.
+
+const ROOT = resolve(__dirname, '..');
+const WORD_AUDIO = join('storage', 'word', 'ni3hao3.mp3');
+const RECORDING = [join(ROOT, 'content', 'build'), join(ROOT, 'server', 'test', 'fixtures', 'bundle')]
+  .map((dir) => join(dir, WORD_AUDIO))
+  .find((file) => existsSync(file));
+
+let work: string;
+let browser: Browser | undefined;
+
+test.beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'admin-tools-e2e-'));
+  const args = ['--disable-gpu', '--no-first-run'];
+  if (RECORDING) {
+    const microphone = join(work, 'microphone.wav');
+    await writeMicrophoneFile(RECORDING, microphone);
+    args.push(...fakeMicrophoneArgs(microphone));
+  }
+  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+/** A new learner made admin, with debug mode on, opening one of the debug panel's pages. */
+async function openAsAdmin(page: Page, button: string): Promise<void> {
+  await newLearnerOnStudyTab(page);
+  await makeAdmin(page);
+  await page.locator('ion-tab-button[data-tab="myAccount"]').click();
+  await page.locator('ion-item[data-test="debug-mode"] ion-toggle').click();
+  const panel = page.locator('[data-test="debug-panel"]');
+  await panel.locator('ion-button', { hasText: button }).click();
+}
+
+test('the socket comparator pings the speech server 20 times and shows the average', async ({ baseURL }) => {
+  const context = await browser!.newContext({
+    baseURL,
+    serviceWorkers: 'block',
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  await openAsAdmin(page, 'Socket Comparator');
+  await expect(page).toHaveURL(/\/socket-comparator$/);
+  const comparator = page.locator('app-multiple-sockets');
+
+  // The regions this build has no connection to are said so, and never pinged.
+  await expect(comparator.locator('ion-button[data-test="manual-america"]')).toContainText('unavailable');
+  await comparator.locator('ion-button[data-test="manual-asia"]').click();
+  await expect(comparator.locator('ion-button[data-test="manual-asia"]')).toHaveText(/ : \d+ms$/);
+
+  await comparator.locator('[data-test="start"]').click();
+  const asia = comparator.locator('[data-test="speed-row"][data-region="asia"]');
+  await expect(asia).toHaveClass(/completed/, { timeout: 30000 });
+  await expect(asia).toContainText('#1');
+  const times = (await asia.locator('[data-test="times"]').textContent())!.trim().split(/\s+/).map(Number);
+  expect(times).toHaveLength(20);
+  const average = Number((await asia.locator('[data-test="average"]').textContent())!.split(':')[1]);
+  const mean = times.reduce((a, b) => a + b, 0) / times.length;
+  expect(Math.abs(average - mean)).toBeLessThanOrEqual(0.5);
+  await expect(asia.locator('[data-test="duration"]')).toHaveText(
+    ` Test duration : ${times.reduce((a, b) => a + b, 0)}ms `,
+  );
+  // Rows without an average come last.
+  await expect(comparator.locator('[data-test="speed-row"]').first()).toHaveAttribute('data-region', 'asia');
+  await context.close();
+});
