@@ -13,7 +13,13 @@ import { AudioIndexService } from './content/audio-index.service';
 import { DictionaryService } from './content/dictionary.service';
 import { restructureHanziWriter } from './content/word-corrections';
 import { ImageCacheService } from './image-cache.service';
-import { CardRecord, CollectionMap, SentenceRecord, UserCardState } from './records/card.records';
+import {
+  CardRecord,
+  CollectionMap,
+  SBSentenceRecord,
+  SentenceRecord,
+  UserCardState,
+} from './records/card.records';
 import {
   AudioFileEntry,
   DataRectificationRecord,
@@ -93,7 +99,7 @@ export class LoadCollectionService {
   lessonsCachedImageDic: Record<string, unknown> = {};
 
   // Game caches kept here so that a game survives leaving its page.
-  SBexampleSentenceDic: Record<string, SentenceRecord> = {};
+  SBexampleSentenceDic: Record<string, SBSentenceRecord> = {};
   SBsentenceIdArray: string[] = [];
   perfectSpeakerWordArray: unknown[] = [];
   perfectSpeakerspeechContexts: unknown[] = [];

@@ -46,7 +46,8 @@ export const tabsRoutes: Routes = [
       {
         path: 'practice/sentence-builder',
         canActivate: [authGuard],
-        ...placeholder('Sentence builder game'),
+        loadComponent: () =>
+          import('../practice/sentence-builder/sentence-builder.page').then((m) => m.SentenceBuilderPage),
       },
       { path: 'practice/perfect-speaker', canActivate: [authGuard], ...placeholder('Speaking game') },
       { path: 'practice/phenomenal-detective', canActivate: [authGuard], ...placeholder('Detective game') },

@@ -39,6 +39,22 @@ export interface SentenceRecord {
   wordList?: string[];
 }
 
+/** A corpus sentence prepared for the sentence builder game: both splits joined and shuffled. */
+export interface SBSentenceRecord {
+  id: string;
+  traditional: string;
+  simplified: string;
+  en: string;
+  traditional_split: string[];
+  traditional_split_shuffle: string[];
+  simplified_split: string[];
+  simplified_split_shuffle: string[];
+  /** positions in the shuffled list of the tiles placed so far, in placing order */
+  selectedElement: number[];
+  /** in the game's working copy only: solved in this set */
+  completed?: boolean;
+}
+
 /** A quiz sentence or one of its wrong answers: both scripts and English, each split into tokens. */
 export interface QuizChoiceRecord {
   traditional: string;
