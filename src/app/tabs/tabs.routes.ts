@@ -40,9 +40,21 @@ export const tabsRoutes: Routes = [
       },
       {
         path: 'practice',
-        children: [{ path: '', canActivate: [authGuard], ...placeholder('Practice tab') }],
+        children: [
+          {
+            path: '',
+            canActivate: [authGuard],
+            loadComponent: () =>
+              import('../practice/practice-page/practice.page').then((m) => m.PracticePage),
+          },
+        ],
       },
-      { path: 'practice/recognize-tones', canActivate: [authGuard], ...placeholder('Tone recognition game') },
+      {
+        path: 'practice/recognize-tones',
+        canActivate: [authGuard],
+        loadComponent: () =>
+          import('../practice/recognize-tones/recognize-tones.page').then((m) => m.RecognizeTonesPage),
+      },
       {
         path: 'practice/sentence-builder',
         canActivate: [authGuard],
