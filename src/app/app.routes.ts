@@ -21,7 +21,12 @@ export const routes: Routes = [
     loadComponent: () => import('./login/login.page').then((m) => m.LoginPage),
   },
   { path: 'card-manager', canActivate: [authGuard], ...placeholder('Card manager') },
-  { path: 'placement-test', canActivate: [adminGuard], ...placeholder('Placement test') },
+  {
+    path: 'placement-test',
+    canActivate: [adminGuard],
+    loadComponent: () =>
+      import('./pages/placement-test/placement-test.page').then((m) => m.PlacementTestPage),
+  },
   {
     path: 'socket-comparator',
     canActivate: [adminGuard],
