@@ -39,6 +39,9 @@ export default defineConfig({
       SPEECH_APP_DIR: dir,
       SPEECH_CONTENT_DIR: contentDir,
       SPEECH_OUTBOX_DIR: process.env.E2E_OUTBOX_DIR ?? 'reports/e2e-outbox',
+      // Test-only: the picture fetch may take this machine's addresses, so tests can type the
+      // address of a picture served here.
+      SPEECH_IMAGE_PROXY_ALLOW_LOOPBACK_FOR_TESTS: 'true',
     },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

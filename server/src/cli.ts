@@ -56,6 +56,8 @@ export function optionsFromEnv(env: Env): SpeechServerOptions & { engineName: st
     engineName: env['SPEECH_ENGINE'] || 'embedded',
     workers: env['SPEECH_WORKERS'] ? number(env, 'SPEECH_WORKERS', 0) : undefined,
     prebuild: prebuildFromEnv(env),
+    imageProxy: flag(env, 'SPEECH_IMAGE_PROXY', true),
+    imageProxyAllowLoopbackForTests: flag(env, 'SPEECH_IMAGE_PROXY_ALLOW_LOOPBACK_FOR_TESTS', false),
   };
   if (env['SMTP_HOST']) {
     const from = env['MAIL_FROM'];

@@ -8,15 +8,21 @@ export interface ClientLimits {
   clientRequestsPerSecond: number;
   mailBurst: number;
   mailIntervalS: number;
+  /** Pictures fetched through the image proxy: a burst, then `imagesPerSecond`. */
+  imageBurst: number;
+  imagesPerSecond: number;
 }
 
 /** The shares of one client: every connection of the same address (or user) draws on them. */
 export class Client {
   connections = 0;
   streams = 0;
+  /** Image proxy fetches under way. */
+  imageFetches = 0;
   lastSeen: number;
   readonly requests: TokenBucket;
   readonly mails: TokenBucket;
+  readonly images: TokenBucket;
 
   constructor(
     readonly key: string,
@@ -25,6 +31,7 @@ export class Client {
   ) {
     this.requests = new TokenBucket(limits.clientRequestBurst, limits.clientRequestsPerSecond, now);
     this.mails = new TokenBucket(limits.mailBurst, 1 / limits.mailIntervalS, now);
+    this.images = new TokenBucket(limits.imageBurst, limits.imagesPerSecond, now);
     this.lastSeen = now();
   }
 }
@@ -64,7 +71,7 @@ export class ClientRegistry {
     if (t - this.sweptAt < 60_000 && this.clients.size < MAX_CLIENTS) return;
     this.sweptAt = t;
     for (const [key, c] of this.clients) {
-      const idle = c.connections === 0 && c.streams === 0;
+      const idle = c.connections === 0 && c.streams === 0 && c.imageFetches === 0;
       if (idle && (t - c.lastSeen > FORGET_AFTER_MS || this.clients.size >= MAX_CLIENTS))
         this.clients.delete(key);
     }

@@ -10,6 +10,7 @@ import {
 } from '../../protocol/socket-protocol';
 import { CLOCK_SKEW_S } from './auth';
 import { addressKey, type Client, type ClientLimits, type ClientRegistry } from './clients';
+import { IMAGE_FETCH_LIMITS } from './images/fetch-image';
 import type { Mailer } from './mail/mailer';
 import type { NativeFailure, NativePlot } from './pitch/native';
 import type { TrimmedPlot } from './pitch/plot';
@@ -60,6 +61,13 @@ export interface Limits extends ClientLimits {
   /** Support mails of the whole process: a burst, then one more every `totalMailIntervalS`. */
   totalMailBurst: number;
   totalMailIntervalS: number;
+  /** Image proxy fetches under way: of one client, and of the whole process (each up to its size cap). */
+  imageFetchesPerClient: number;
+  imageFetchesTotal: number;
+  /** One image proxy fetch: the largest picture (bytes), the time for all of it, redirects followed. */
+  imageMaxBytes: number;
+  imageTimeoutMs: number;
+  imageMaxRedirects: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -85,6 +93,13 @@ export const DEFAULT_LIMITS: Limits = {
   clientRequestsPerSecond: 60,
   mailBurst: 3,
   mailIntervalS: 60,
+  imageBurst: 10,
+  imagesPerSecond: 0.5,
+  imageFetchesPerClient: 3,
+  imageFetchesTotal: 20,
+  imageMaxBytes: IMAGE_FETCH_LIMITS.maxBytes,
+  imageTimeoutMs: IMAGE_FETCH_LIMITS.timeoutMs,
+  imageMaxRedirects: IMAGE_FETCH_LIMITS.maxRedirects,
 };
 
 /** The heavy work of the protocol, done off the socket thread when there are workers. */

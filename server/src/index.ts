@@ -17,6 +17,7 @@ import {
 } from './connection';
 import { ContentBundle } from './content/bundle';
 import { staticHandler } from './http';
+import { imageProxyHandler, isImageProxyPath, type ImageProxySettings } from './images/image-proxy';
 import {
   createOutboxMailer,
   createSmtpMailer,
@@ -69,6 +70,18 @@ export interface SpeechServerOptions {
    * and their example sentences.
    */
   prebuild?: PrebuildSetting;
+  /**
+   * `GET /image-proxy?url=...` fetches pictures of public web addresses for the app's canvas.
+   * Default true; false switches it off.
+   */
+  imageProxy?: boolean;
+  /**
+   * Test-only: the image proxy may also fetch from loopback addresses, so that tests can serve
+   * their pictures locally. Never for a deployed server: refused together with a Firebase project.
+   */
+  imageProxyAllowLoopbackForTests?: boolean;
+  /** Name resolution of the image proxy (tests); the system resolver by default. */
+  imageProxyResolve?: ImageProxySettings['resolve'];
   /** One line per event worth noting; never holds mail text or audio. */
   log?: (line: string) => void;
 }
@@ -91,6 +104,9 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
     throw new Error(
       `Without a Firebase project the speech server listens on loopback only (asked for ${host}).`,
     );
+  }
+  if (options.imageProxyAllowLoopbackForTests && options.firebaseProjectId) {
+    throw new Error('The image proxy takes loopback addresses only in tests, never with a Firebase project.');
   }
   const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
   const bundle = new ContentBundle(contentDir);
@@ -117,12 +133,21 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
   };
 
   const serveStatic = staticHandler({ appDir: options.appDir, contentDir });
+  const corsOrigins = options.corsOrigins ?? [];
+  const imageProxy = imageProxyHandler({
+    enabled: options.imageProxy ?? true,
+    allowLoopbackForTests: options.imageProxyAllowLoopbackForTests ?? false,
+    limits,
+    clients: ctx.clients,
+    corsOrigins,
+    loopbackHostOnly: !options.firebaseProjectId,
+    resolve: options.imageProxyResolve,
+  });
   const http = createServer((req, res) => {
-    serveStatic(req, res).catch(() => {
+    (isImageProxyPath(req.url) ? imageProxy(req, res) : serveStatic(req, res)).catch(() => {
       if (!res.headersSent) res.writeHead(500).end();
     });
   });
-  const corsOrigins = options.corsOrigins ?? [];
   const io: SpeechIo = new Server(http, {
     maxHttpBufferSize: 512 * 1024,
     cors: corsOrigins.length ? { origin: corsOrigins } : undefined,
@@ -174,6 +199,8 @@ export async function startSpeechServer(options: SpeechServerOptions = {}): Prom
   log(
     `listening on ${host}:${address.port} (mail: ${mailer.kind}, recognition: ${engine.name}, workers: ${workers}, content: ${contentDir})`,
   );
+  if (options.imageProxyAllowLoopbackForTests)
+    log('test setting: the image proxy fetches from loopback addresses too');
   if (options.appDir) {
     const since = Date.now();
     void serveStatic.warmed.then((n) =>

@@ -11,6 +11,16 @@ describe('settings from the environment', () => {
     assert.equal(o.firebaseProjectId, undefined);
     assert.equal(o.engineName, 'embedded');
     assert.deepEqual(o.corsOrigins, []);
+    assert.equal(o.imageProxy, true);
+    assert.equal(o.imageProxyAllowLoopbackForTests, false);
+  });
+
+  it('switches the image proxy off, and takes its test-only loopback setting', () => {
+    const off = optionsFromEnv({ SPEECH_IMAGE_PROXY: 'false' });
+    assert.equal(off.imageProxy, false);
+    const tests = optionsFromEnv({ SPEECH_IMAGE_PROXY_ALLOW_LOOPBACK_FOR_TESTS: 'true' });
+    assert.equal(tests.imageProxy, true);
+    assert.equal(tests.imageProxyAllowLoopbackForTests, true);
   });
 
   it('reads SMTP, project, origins and limits', () => {
@@ -49,6 +59,7 @@ describe('settings from the environment', () => {
     [{ SPEECH_ENGINE: 'magic' }, /SPEECH_ENGINE/],
     [{ SPEECH_ENGINE: 'sherpa' }, /SHERPA_MODEL_DIR/],
     [{ SPEECH_MAX_STREAMS_PER_CONNECTION: '0' }, /SPEECH_MAX_STREAMS_PER_CONNECTION/],
+    [{ SPEECH_IMAGE_PROXY: 'maybe' }, /SPEECH_IMAGE_PROXY/],
   ];
   for (const [env, message] of bad) {
     it(`says what is wrong with ${JSON.stringify(env)}`, () => {
