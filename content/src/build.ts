@@ -16,6 +16,7 @@ import { audioTexts, writeAudio, writeSoundEffects } from './steps/audio.ts';
 import { writeManifest } from './steps/manifest.ts';
 import { addLessonContent, writeLessonPictures } from './lessons/lesson-step.ts';
 import { writeTutorialContent } from './steps/tutorial.ts';
+import { addDeckLessons } from './steps/deck-lessons.ts';
 import { loadLexicon } from './sources.ts';
 
 export { CONTENT_DIR, DATA_DIR, DEFAULT_OUT, FORMAT_VERSION } from './paths.ts';
@@ -61,6 +62,7 @@ export async function buildBundle(opts: BuildOptions = {}): Promise<BuildResult>
 
   // on disk: documents, indexes, recordings, manifest
   const collections = collectionsOf({ dictionary, sentences, corrections, decks });
+  addDeckLessons(ctx, collections, decks);
   writeDocuments(ctx, collections);
   writeQueryIndexes(ctx, collections, dictionary, sentenceSet.costs);
   const audio = await writeAudio(ctx, audioTexts({ dictionary, corrections, decks, sentences, sampleIds }));

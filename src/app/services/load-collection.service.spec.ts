@@ -490,11 +490,15 @@ describe('LoadCollectionService', () => {
     it('a failed read completes with false, says so and can be tried again', async () => {
       const { lcs, base, toast } = await setUp();
       base.failing.add('GlobalLessons/level1/Lessons');
+      let failures = 0;
+      lcs.wholeLessonsFailedSubject.subscribe(() => failures++);
       await expect(lcs.loadLessons()).resolves.toBe(false);
       expect(toast).toHaveBeenCalledWith(LESSONS_FAILED_MESSAGE, 'danger', expect.any(Number));
       expect(lcs.wholeLessonsLoaded).toBe(false);
+      expect([lcs.wholeLessonsFailed, lcs.loadingWholeLessons, failures]).toEqual([true, false, 1]);
       base.failing.clear();
       await expect(lcs.loadLessons()).resolves.toBe(true);
+      expect(lcs.wholeLessonsFailed).toBe(false);
     });
 
     it('caches lesson pictures when every picture is to be cached', async () => {

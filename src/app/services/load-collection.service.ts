@@ -96,6 +96,9 @@ export class LoadCollectionService {
   loadingWholeLessons = false;
   wholeLessonsLoaded = false;
   readonly wholeLessonsLoadedSubject = new Subject<boolean>();
+  /** True while the last lesson load has failed; its stream tells the pages waiting on it. */
+  wholeLessonsFailed = false;
+  readonly wholeLessonsFailedSubject = new Subject<void>();
   lessonsCachedImageDic: Record<string, unknown> = {};
 
   // Game caches kept here so that a game survives leaving its page.
@@ -430,9 +433,12 @@ export class LoadCollectionService {
   loadLessons(): Promise<boolean> {
     if (this.loadingWholeLessons) return new Promise<boolean>(() => undefined);
     this.loadingWholeLessons = true;
+    this.wholeLessonsFailed = false;
     return this.readLessons().catch((err) => {
       console.error('[LCS] loadLessons', err);
       this.loadingWholeLessons = false;
+      this.wholeLessonsFailed = true;
+      this.wholeLessonsFailedSubject.next();
       this.showFailure(LESSONS_FAILED_MESSAGE);
       return false;
     });

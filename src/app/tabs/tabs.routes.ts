@@ -31,8 +31,18 @@ export const tabsRoutes: Routes = [
           },
         ],
       },
-      { path: 'deck/lessons-list', canActivate: [authGuard], ...placeholder('Lessons list') },
-      { path: 'deck/lesson-viewer', canActivate: [authGuard], ...placeholder('Lesson viewer') },
+      {
+        path: 'deck/lessons-list',
+        canActivate: [authGuard],
+        loadComponent: () =>
+          import('../learn/deck-lessons/lessons-list/lessons-list.page').then((m) => m.LessonsListPage),
+      },
+      {
+        path: 'deck/lesson-viewer',
+        canActivate: [authGuard],
+        loadComponent: () =>
+          import('../learn/deck-lessons/lesson-viewer/lesson-viewer.page').then((m) => m.LessonViewerPage),
+      },
       {
         path: 'deck/card-viewer',
         canActivate: [authGuard],

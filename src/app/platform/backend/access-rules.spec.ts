@@ -43,6 +43,27 @@ describe('access rules', () => {
       ['listing Users as a user', () => canListCollection('Users', me), false],
       ['listing own cards', () => canListCollection('Users/me/Cards', me), true],
       ['listing lessons signed out', () => canListCollection('GlobalLessons/beginner/Lessons', null), false],
+      ['listing lessons', () => canListCollection('GlobalLessons/beginner/Lessons', me), true],
+      [
+        'a lesson written by an admin',
+        () => canWriteDocument('GlobalLessons/beginner/Lessons/Lesson 1', admin, undefined, {}),
+        true,
+      ],
+      [
+        'a level document written by an admin',
+        () => canWriteDocument('GlobalLessons/elementary', admin, undefined, {}),
+        true,
+      ],
+      [
+        'a lesson written by a learner',
+        () => canWriteDocument('GlobalLessons/beginner/Lessons/Lesson 1', me, undefined, {}),
+        false,
+      ],
+      [
+        'a lesson deleted by a learner',
+        () => canWriteDocument('GlobalLessons/beginner/Lessons/Lesson 1', me, {}, undefined),
+        false,
+      ],
       ['deleting own record', () => canWriteDocument('Users/me', me, { pitsNumber: 3 }, undefined), true],
     ])('%s', (_name, check, expected) => {
       expect(check()).toBe(expected);
@@ -102,6 +123,36 @@ describe('access rules', () => {
       [
         'lesson picture by an admin',
         () => canWriteFile('Image/lessonsIllustration/x.svg', admin, 10, 'image/svg+xml', false),
+        true,
+      ],
+      [
+        'lesson picture by a learner',
+        () => canWriteFile('Image/lessonsIllustration/x.png', me, 10, 'image/png', false),
+        false,
+      ],
+      [
+        'lesson picture over 5 MB by an admin',
+        () => canWriteFile('Image/lessonsIllustration/x.png', admin, 5 * 1024 * 1024 + 1, 'image/png', false),
+        false,
+      ],
+      [
+        'lesson file that is no image, by an admin',
+        () => canWriteFile('Image/lessonsIllustration/x.html', admin, 10, 'text/html', false),
+        false,
+      ],
+      [
+        'lesson picture deleted by an admin',
+        () => canWriteFile('Image/lessonsIllustration/x.png', admin, null, undefined, true),
+        true,
+      ],
+      [
+        'a file elsewhere under Image/ by an admin',
+        () => canWriteFile('Image/other/x.png', admin, 10, 'image/png', false),
+        false,
+      ],
+      [
+        'shared deck picture by an admin',
+        () => canWriteFile('Image/cardIllustration/c.jpg', admin, 10, 'image/jpeg', false),
         true,
       ],
       ['new screenshot', () => canWriteFile('Image/screenshot/1 - me', me, 10, 'image/png', false), true],

@@ -9,6 +9,8 @@ import { MAX_PITS_REWARD, MAX_PITS_TOTAL } from './pits-limits';
 export { MAX_PITS_REWARD, MAX_PITS_TOTAL };
 /** Screenshots attached to problem reports. */
 export const SCREENSHOT_MAX_BYTES = 5 * 1024 * 1024;
+/** Pictures uploaded by the deck lesson editor. */
+export const LESSON_PICTURE_MAX_BYTES = 5 * 1024 * 1024;
 
 /**
  * `signedIn`: any account, anonymous ones included. `owner`: the account whose uid is the path's
@@ -73,20 +75,23 @@ export const documentRules: readonly DocumentRule[] = [
   })),
 ];
 
-/** Picture folders every learner reads: the shared decks' and the lessons'. */
-const SHARED_IMAGE_FOLDERS = ['cardIllustration', 'lessonsIllustration'];
-
 export const fileRules: readonly FileRule[] = [
   { match: 'word/{rest=**}', read: ['signedIn'], write: ['admin'] },
   { match: 'tatoeba/{rest=**}', read: ['signedIn'], write: ['admin'] },
   { match: 'recordedSentences/{rest=**}', read: ['signedIn'], write: ['admin'] },
   // Everything else under Image/ (reports, learners' own pictures) is private: admins see it all.
-  { match: 'Image/{rest=**}', read: ['admin'], write: ['admin'] },
-  ...SHARED_IMAGE_FOLDERS.map((folder) => ({
-    match: `Image/${folder}/{rest=**}`,
-    read: ['signedIn'] as const,
-    write: ['admin'] as const,
-  })),
+  // Only the folders below are written, each with its own checks (rules add up, so a write grant
+  // here would pass over them).
+  { match: 'Image/{rest=**}', read: ['admin'], write: [] },
+  // Picture folders every learner reads: the shared decks' and the lessons'.
+  { match: 'Image/cardIllustration/{rest=**}', read: ['signedIn'], write: ['admin'] },
+  {
+    match: 'Image/lessonsIllustration/{rest=**}',
+    read: ['signedIn'],
+    write: ['admin'],
+    maxBytes: LESSON_PICTURE_MAX_BYTES,
+    contentTypePrefix: 'image/',
+  },
   {
     match: 'Image/userCardIllustration/{uid}/{rest=**}',
     read: ['owner', 'admin'],
