@@ -37,6 +37,7 @@ test('the sentence builder: five sentences of a deck word built to the result sc
   expect(set).toHaveLength(5);
   await start.click();
   await expect(page.locator('.position')).toHaveText('1/5');
+  if (process.env.SENTENCE_BUILDER_SHOTS) await page.screenshot({ path: 'reports/sentence-builder.png' });
 
   // A wrong order first: the last word first, then the others.
   const first = set[0].simplified_split;

@@ -72,7 +72,14 @@ export const tabsRoutes: Routes = [
           import('../practice/sentence-builder/sentence-builder.page').then((m) => m.SentenceBuilderPage),
       },
       { path: 'practice/perfect-speaker', canActivate: [authGuard], ...placeholder('Speaking game') },
-      { path: 'practice/phenomenal-detective', canActivate: [authGuard], ...placeholder('Detective game') },
+      {
+        path: 'practice/phenomenal-detective',
+        canActivate: [authGuard],
+        loadComponent: () =>
+          import('../practice/phenomenal-detective/phenomenal-detective.page').then(
+            (m) => m.PhenomenalDetectivePage,
+          ),
+      },
       {
         path: 'myAccount',
         children: [

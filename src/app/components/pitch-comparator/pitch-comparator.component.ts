@@ -30,10 +30,10 @@ import {
 } from '../chartjs-plot-creator/chartjs-plot-creator.component';
 import type { PlotPlayer } from '../chartjs-plot-creator/plot-libraries';
 import { scriptOf } from '../hanzi-details/stroke-data';
+import { LevelMeter } from './level-meter';
+import { PlayerPair } from './player-pair';
 import {
-  circleScale,
   heardTheWord,
-  levelByte,
   plotWord,
   RECORD_BUTTON_ICON,
   recordButtonState,
@@ -42,10 +42,6 @@ import {
 
 /** The take stops this long after the word was heard. */
 export const STOP_AFTER_SUCCESS_MS = 350;
-/** A block of 4096 samples is drawn in two halves this far apart. */
-export const SECOND_HALF_DELAY_MS = 45;
-/** The circle samples the level this often. */
-export const CIRCLE_PULSE_MS = 200;
 
 /**
  * The native speaker's pitch curve of a word beside the learner's own: the details panel places it
@@ -80,17 +76,17 @@ export class PitchComparatorComponent implements OnInit, AfterViewInit {
   /** instance of the native plot request */
   pitchInstance = 0;
   userMicTranscriptionSucceed = false;
-  nativeWavesurfer: PlotPlayer | undefined;
-  userWavesurfer: PlotPlayer | undefined;
-  /** level (0 to 1) of the last sample drawn */
-  valueV = 0;
-  protected canvasAllowed = false;
+  private readonly players = new PlayerPair();
+  private readonly level = new LevelMeter({
+    canvas: () => this.levelCanvas()?.nativeElement,
+    circle: () => this.circle()?.nativeElement,
+    onAir: () => this.RAS.onAir,
+    later: (ms, work) => this.later(ms, work),
+  });
 
   private destroyed = false;
   private readonly subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private pulseTimer: ReturnType<typeof setInterval> | undefined;
-  private circleScaleNow = 1;
   /** instances of the takes recorded here; the panel may have renewed `myInstance` since */
   private readonly takes = new Set<number>();
 
@@ -115,6 +111,23 @@ export class PitchComparatorComponent implements OnInit, AfterViewInit {
   }
 
   // ------------------------------------------------------------------ what the template reads
+
+  get nativeWavesurfer(): PlotPlayer | undefined {
+    return this.players.native;
+  }
+
+  get userWavesurfer(): PlotPlayer | undefined {
+    return this.players.user;
+  }
+
+  /** level (0 to 1) of the last sample drawn */
+  get valueV(): number {
+    return this.level.valueV;
+  }
+
+  protected get canvasAllowed(): boolean {
+    return this.level.canvasAllowed;
+  }
 
   /** the word in the learner's script */
   protected get text(): string {
@@ -211,26 +224,8 @@ export class PitchComparatorComponent implements OnInit, AfterViewInit {
   // ------------------------------------------------------------------ players
 
   /** One player plays at a time; once the learner's curve exists, one waveform shows. */
-  protected newWavesurfer({ wavesurfer, speaker }: WavesurferOutRecord): void {
-    if (speaker === 'native') {
-      this.nativeWavesurfer = wavesurfer;
-      if (wavesurfer.isPlaying() && this.userWavesurfer) {
-        show(wavesurfer);
-        hide(this.userWavesurfer);
-        this.userWavesurfer.stop();
-      }
-    } else {
-      const fresh = this.userWavesurfer !== wavesurfer;
-      this.userWavesurfer = wavesurfer;
-      if (fresh && this.nativeWavesurfer) hide(this.nativeWavesurfer);
-      if (wavesurfer.isPlaying()) {
-        show(wavesurfer);
-        if (this.nativeWavesurfer) {
-          this.nativeWavesurfer.stop();
-          hide(this.nativeWavesurfer);
-        }
-      }
-    }
+  protected newWavesurfer(record: WavesurferOutRecord): void {
+    this.players.handOut(record);
     this.refresh();
   }
 
@@ -255,72 +250,13 @@ export class PitchComparatorComponent implements OnInit, AfterViewInit {
   }
 
   private onAirChanged(onAir: boolean): void {
-    const canvas = this.levelCanvas()?.nativeElement;
-    if (!onAir && canvas) canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
-    this.canvasAllowed = true;
-    const circle = this.circle()?.nativeElement;
-    if (circle && canvas) {
-      const box = circle.getBoundingClientRect();
-      const ratio = 2 * (globalThis.devicePixelRatio || 1);
-      canvas.width = Math.max(1, Math.round(box.width * ratio));
-      canvas.height = Math.max(1, Math.round(box.height * ratio));
-      canvas.getContext('2d')?.setTransform(ratio, 0, 0, ratio, 0, 0);
-      this.animateCircle();
-    }
+    this.level.onAirChanged(onAir);
     this.refresh();
   }
 
   private blockCaptured(block: AudioBufferRecord): void {
-    const samples = block.bufferArray;
-    if (samples.length === 4096) {
-      this.visualize(samples.subarray(0, 2048));
-      this.later(SECOND_HALF_DELAY_MS, () => this.visualize(samples.subarray(2048)));
-    } else {
-      this.visualize(samples);
-    }
+    this.level.blockCaptured(block.bufferArray);
     this.refresh();
-  }
-
-  private visualize(samples: Float32Array): void {
-    const canvas = this.levelCanvas()?.nativeElement;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx || samples.length === 0) return;
-    const ratio = 2 * (globalThis.devicePixelRatio || 1);
-    const width = canvas.width / ratio;
-    const height = canvas.height / ratio;
-    ctx.clearRect(0, 0, width, height);
-    ctx.lineWidth = 1.2;
-    ctx.strokeStyle = '#ffffff';
-    ctx.beginPath();
-    let last = 128;
-    for (let i = 0; i < samples.length; i++) {
-      last = levelByte(samples[i]);
-      const x = (i * width) / samples.length;
-      const y = ((last / 128) * height) / 2;
-      if (i === 0) ctx.moveTo(x, y);
-      else ctx.lineTo(x, y);
-    }
-    ctx.lineTo(width, height / 2);
-    ctx.stroke();
-    this.valueV = Math.abs(last / 128 - 1);
-  }
-
-  private animateCircle(): void {
-    if (this.pulseTimer !== undefined) return;
-    this.pulseTimer = setInterval(() => {
-      const target = circleScale(this.valueV, this.RAS.onAir);
-      const circle = this.circle()?.nativeElement;
-      circle?.animate?.([{ transform: `scale(${this.circleScaleNow})` }, { transform: `scale(${target})` }], {
-        duration: CIRCLE_PULSE_MS,
-        easing: 'ease-in',
-        fill: 'forwards',
-      });
-      this.circleScaleNow = target;
-      if (!this.RAS.onAir && target === 1) {
-        clearInterval(this.pulseTimer);
-        this.pulseTimer = undefined;
-      }
-    }, CIRCLE_PULSE_MS);
   }
 
   // ------------------------------------------------------------------ helpers
@@ -347,18 +283,9 @@ export class PitchComparatorComponent implements OnInit, AfterViewInit {
     this.destroyed = true;
     this.subscriptions.unsubscribe();
     for (const timer of this.timers) clearTimeout(timer);
-    clearInterval(this.pulseTimer);
-    this.nativeWavesurfer?.stop();
-    this.userWavesurfer?.stop();
+    this.level.stop();
+    this.players.stop();
     this.RAIS.removeInstance(this.pitchInstance);
     for (const take of this.takes) this.RAIS.removeInstance(take);
   }
-}
-
-function hide(player: PlotPlayer): void {
-  player.container.classList.add('hidden');
-}
-
-function show(player: PlotPlayer): void {
-  player.container.classList.remove('hidden');
 }
