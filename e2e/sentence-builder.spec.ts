@@ -30,7 +30,7 @@ test('the sentence builder: five sentences of a deck word built to the result sc
   await newLearnerOnStudyTab(page);
   await page.goto('/tabs/practice/sentence-builder');
   await expect(page.getByRole('heading', { name: 'Sentence Builder' })).toBeVisible();
-  const start = page.getByRole('button', { name: 'START THE GAME' });
+  const start = page.locator('.start-button', { hasText: 'START THE GAME' });
   await expect(start).toBeVisible({ timeout: 20_000 });
 
   const set = await preparedSet(page);
@@ -59,5 +59,5 @@ test('the sentence builder: five sentences of a deck word built to the result sc
   await expect(page.locator('.result-text b')).toHaveText('1 mistake');
   await expect(page.getByAltText('Happy woman illustration')).toBeVisible();
   // The next set is prepared while the result shows.
-  await expect(page.getByRole('button', { name: 'START THE GAME' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.start-button', { hasText: 'START THE GAME' })).toBeVisible({ timeout: 20_000 });
 });

@@ -73,7 +73,7 @@ export const LOOKUP_FAILED_MESSAGE =
   ],
   providers: [PitsCounterManager],
   templateUrl: './phenomenal-detective.page.html',
-  styleUrl: './phenomenal-detective.page.scss',
+  styleUrls: ['../common/game-screens.scss', './phenomenal-detective.page.scss'],
 })
 export class PhenomenalDetectivePage implements OnInit {
   protected readonly RAIS = inject(RecordingAudioInstanceService);

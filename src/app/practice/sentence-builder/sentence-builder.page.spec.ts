@@ -110,7 +110,7 @@ describe('SentenceBuilderPage', () => {
     const { sounds, events } = await setUp(sentencesOf('媽媽', 7));
     const { fixture, page, el } = await openPage();
     expect(page.sentenceIdArray).toEqual(['媽媽0', '媽媽1', '媽媽2', '媽媽3', '媽媽4']);
-    expect(el.querySelector('button.start')?.textContent?.trim()).toBe('START THE GAME');
+    expect(el.querySelector('ion-button.start-button')?.textContent?.trim()).toBe('START THE GAME');
 
     vi.useFakeTimers();
     page.startGame();
@@ -259,7 +259,7 @@ describe('SentenceBuilderPage', () => {
     const { el, page } = await openPage();
     expect(page.searchMessage).toBe(NOT_ENOUGH_SENTENCES_MESSAGE);
     expect(base.reads.filter((path) => path === SENTENCE_CORPUS).length).toBe(MAX_WORDS_TRIED);
-    expect(el.querySelector('button.start ion-spinner')).toBeNull();
+    expect(el.querySelector('ion-button.start-button ion-spinner')).toBeNull();
     expect(el.querySelector('.search-message')?.textContent).toBe(NOT_ENOUGH_SENTENCES_MESSAGE);
   });
 
@@ -268,10 +268,10 @@ describe('SentenceBuilderPage', () => {
     base.failing.add(SENTENCE_CORPUS);
     const { el, page, fixture: shown } = await openPage();
     expect(page.searchMessage).toBe(SEARCH_FAILED_MESSAGE);
-    expect(el.querySelector('button.start ion-spinner')).toBeNull();
-    expect(el.querySelector('button.start')?.textContent?.trim()).toBe('TRY AGAIN');
+    expect(el.querySelector('ion-button.start-button ion-spinner')).toBeNull();
+    expect(el.querySelector('ion-button.start-button')?.textContent?.trim()).toBe('TRY AGAIN');
     base.failing.clear();
-    el.querySelector<HTMLButtonElement>('button.start')!.click();
+    el.querySelector<HTMLButtonElement>('ion-button.start-button')!.click();
     await vi.waitFor(() => expect(page.gameInstanceReady).toBe(true));
     shown.detectChanges();
     expect(el.querySelector('.search-message')).toBeNull();

@@ -1,6 +1,7 @@
 import { Component, DestroyRef, inject, OnInit } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,6 +23,7 @@ import { LoadCollectionService } from '../../services/load-collection.service';
 import { PitsCounterManager } from '../../services/pits-counter-manager.service';
 import type { SBSentenceRecord } from '../../services/records/card.records';
 import { UserDataService } from '../../services/user-data.service';
+import { gameResultText } from '../common/game-result';
 import { gameTimersOf } from '../common/game-timers';
 import {
   answerOf,
@@ -55,6 +57,7 @@ export const WRONG_WORD_COLOUR = '#e85450';
   selector: 'app-sentence-builder',
   imports: [
     IonHeader,
+    IonButton,
     IonToolbar,
     IonButtons,
     IonBackButton,
@@ -65,7 +68,7 @@ export const WRONG_WORD_COLOUR = '#e85450';
   ],
   providers: [PitsCounterManager],
   templateUrl: './sentence-builder.page.html',
-  styleUrl: './sentence-builder.page.scss',
+  styleUrls: ['../common/game-screens.scss', './sentence-builder.page.scss'],
 })
 export class SentenceBuilderPage implements OnInit {
   private readonly UDS = inject(UserDataService);
@@ -124,6 +127,10 @@ export class SentenceBuilderPage implements OnInit {
   }
 
   // ------------------------------------------------------------------ what the template reads
+
+  protected get result() {
+    return gameResultText(this.numberOfMistake);
+  }
 
   protected get script() {
     return scriptOf(this.UDS.hanziPreference);
