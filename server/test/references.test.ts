@@ -142,16 +142,15 @@ describe('references built ahead of demand', () => {
 
   it('answers real work while it builds, and stops building once closed', async () => {
     const compute = pool();
-    const building = compute.prebuild({ decks: 'all', sentences: true });
+    // Followed from the start: closing may reject it before close() itself resolves.
+    const settled = compute.prebuild({ decks: 'all', sentences: true }).then(
+      () => 'built',
+      () => 'stopped',
+    );
     assert.equal(await compute.plot(new Float32Array(16000), 16000, 5), null);
     await compute.close();
     // It settles (built or not), and waits on nothing once the workers are gone.
-    assert.ok(
-      await building.then(
-        () => 'built',
-        () => 'stopped',
-      ),
-    );
+    assert.ok(await settled);
   });
 });
 
