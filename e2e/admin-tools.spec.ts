@@ -76,3 +76,62 @@ test('the socket comparator pings the speech server 20 times and shows the avera
   await expect(comparator.locator('[data-test="speed-row"]').first()).toHaveAttribute('data-region', 'asia');
   await context.close();
 });
+
+test('the recording bench plots a random word, and a take of the microphone', async ({ baseURL }) => {
+  test.setTimeout(90000);
+  const context = await browser!.newContext({
+    baseURL,
+    serviceWorkers: 'block',
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  await openAsAdmin(page, 'Recording Audio Test');
+  await expect(page).toHaveURL(/\/recording-audio-test$/);
+  const bench = page.locator('app-recording-audio');
+
+  // Each opening asks for one plot of its own.
+  const rows = bench.locator('[data-test="request"]');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('ban4 bian1 tian1');
+
+  const analyse = bench.locator('ion-button[data-test="analyse"]');
+  await expect(analyse).toHaveAttribute('disabled');
+  await bench.locator('ion-button[data-test="random"]').click();
+  await expect(rows).toHaveCount(2);
+  const random = rows.nth(1);
+  await expect(random).toHaveAttribute('data-state', 'received', { timeout: 20000 });
+  // "random" shows the name of the word the server chose
+  await expect(random.locator('[data-test="plot-name"]')).not.toBeEmpty();
+  await expect(random.locator('[data-test="answer-delay"]')).toHaveText(/^\d+(\.\d+)?s$/);
+  const charts = bench.locator('app-chartjs-plot-creator');
+  await expect(charts.last().locator('canvas.chart')).toBeVisible();
+  await expect(charts.last().locator('ion-toggle', { hasText: 'Y Scale' })).toBeVisible();
+
+  test.skip(!RECORDING, 'no recording to play into the microphone');
+  await bench.locator('ion-button[data-test="record"]').click();
+  await expect(rows).toHaveCount(3);
+  await expect(bench.locator('[data-test="mic-icon"]')).toHaveAttribute('color', 'danger', {
+    timeout: 10000,
+  });
+  // A whole loop of the microphone's file (the word, then silence) goes into the take, unless the
+  // server's end of the utterance stopped it first.
+  const take = () =>
+    page.evaluate(() => {
+      const ras = (window as any).__e2e.service('RecordingAudioService');
+      return { samples: ras.audioDataBuffer.length as number, wanted: ras.userWantsToRecord as boolean };
+    });
+  await expect
+    .poll(
+      async () => {
+        const { samples, wanted } = await take();
+        return !wanted || samples > 48000 * 2.6;
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true);
+  const stop = bench.locator('ion-button[data-test="stop"]');
+  if ((await take()).wanted) await stop.click();
+  await expect(rows.nth(2)).toHaveAttribute('data-state', 'received', { timeout: 20000 });
+  await expect(stop).toHaveAttribute('disabled');
+  await context.close();
+});

@@ -33,7 +33,12 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./pages/socket-comparator/socket-comparator.page').then((m) => m.SocketComparatorPage),
   },
-  { path: 'recording-audio-test', canActivate: [adminGuard], ...placeholder('Recording test') },
+  {
+    path: 'recording-audio-test',
+    canActivate: [adminGuard],
+    loadComponent: () =>
+      import('./pages/recording-audio-test/recording-audio-test.page').then((m) => m.RecordingAudioTestPage),
+  },
   // Readable signed out: the root component spares exactly these two addresses.
   {
     path: 'privacy-policy',
@@ -50,7 +55,12 @@ export const routes: Routes = [
     canActivate: [tutorialGuard],
     loadComponent: () => import('./account/tutorial/tutorial.page').then((m) => m.TutorialPage),
   },
-  { path: 'mic-visualizer', canActivate: [adminGuard], ...placeholder('Microphone visualizer') },
+  {
+    path: 'mic-visualizer',
+    canActivate: [adminGuard],
+    loadComponent: () =>
+      import('./pages/mic-visualizer/mic-visualizer.page').then((m) => m.MicVisualizerPage),
+  },
   { path: 'learn', loadChildren: () => import('./learn/learn.routes').then((m) => m.learnRoutes) },
   // Both reach every account and debug functions: admins only.
   {
