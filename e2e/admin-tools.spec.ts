@@ -37,6 +37,8 @@ test.afterAll(async () => {
 /** A new learner made admin, with debug mode on, opening one of the debug panel's pages. */
 async function openAsAdmin(page: Page, button: string): Promise<void> {
   await newLearnerOnStudyTab(page);
+  // the test hooks come with the app's start, which the Study tab's address may precede
+  await page.waitForFunction(() => !!(window as any).__e2e);
   await makeAdmin(page);
   await page.locator('ion-tab-button[data-tab="myAccount"]').click();
   await page.locator('ion-item[data-test="debug-mode"] ion-toggle').click();
@@ -110,9 +112,7 @@ test('the recording bench plots a random word, and a take of the microphone', as
   test.skip(!RECORDING, 'no recording to play into the microphone');
   await bench.locator('ion-button[data-test="record"]').click();
   await expect(rows).toHaveCount(3);
-  await expect(bench.locator('[data-test="mic-icon"]')).toHaveAttribute('color', 'danger', {
-    timeout: 10000,
-  });
+  await expect(bench.locator('[data-test="mic-icon"]')).toHaveClass(/ion-color-danger/, { timeout: 10000 });
   // A whole loop of the microphone's file (the word, then silence) goes into the take, unless the
   // server's end of the utterance stopped it first.
   const take = () =>
@@ -130,8 +130,42 @@ test('the recording bench plots a random word, and a take of the microphone', as
     )
     .toBe(true);
   const stop = bench.locator('ion-button[data-test="stop"]');
-  if ((await take()).wanted) await stop.click();
+  // Checked and tapped at once: the end of the utterance may have stopped it already.
+  await page.evaluate(() => {
+    if ((window as any).__e2e.service('RecordingAudioService').userWantsToRecord)
+      document.querySelector<HTMLElement>('app-recording-audio ion-button[data-test="stop"]')!.click();
+  });
   await expect(rows.nth(2)).toHaveAttribute('data-state', 'received', { timeout: 20000 });
   await expect(stop).toHaveAttribute('disabled');
+  await context.close();
+});
+
+test('the microphone visualizer draws the live level while recording', async ({ baseURL }) => {
+  test.skip(!RECORDING, 'no recording to play into the microphone');
+  const context = await browser!.newContext({
+    baseURL,
+    serviceWorkers: 'block',
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  await openAsAdmin(page, 'Mic visualizer');
+  await expect(page).toHaveURL(/\/mic-visualizer$/);
+  const icon = page.locator('app-mic-visualizer [data-test="record-icon"]');
+  const level = page.locator('app-mic-visualizer [data-test="level"]');
+  await expect(level).toHaveText('');
+  await expect(page.locator('app-mic-visualizer [data-test="wave"]')).not.toHaveClass(/shown/);
+
+  await icon.click();
+  await expect(icon).toHaveAttribute('data-icon', 'stop', { timeout: 10000 });
+  await expect(page.locator('app-mic-visualizer [data-test="wave"]')).toHaveClass(/shown/);
+  await expect(level).toHaveText(/^\d(\.\d+)?$/);
+  // the word in the microphone's file moves the level off silence
+  await expect.poll(async () => Number(await level.textContent()), { timeout: 10000 }).toBeGreaterThan(0);
+  // Stopped by a tap, unless the end of the utterance already stopped it (checked and tapped at once).
+  await page.evaluate(() => {
+    if ((window as any).__e2e.service('RecordingAudioService').userWantsToRecord)
+      document.querySelector<HTMLElement>('app-mic-visualizer [data-test="record-icon"]')!.click();
+  });
+  await expect(icon).toHaveAttribute('data-icon', 'mic');
   await context.close();
 });
