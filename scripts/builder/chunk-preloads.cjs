@@ -36,6 +36,32 @@ function staticClosures(outputs) {
 }
 
 /**
+ * Angular's chunk pass finds the files main imports but does not record them as loaded at start
+ * (since the first-page groups, rolldown's runtime is one): without a record they get no
+ * modulepreload link beside main, so main waited a round trip for them, and the initial budget
+ * left them out.
+ */
+function recordInitialImports(result) {
+  const outputs = result.metafile?.outputs ?? {};
+  const queue = [...result.initialFiles].filter(([, r]) => r.type === 'script');
+  while (queue.length) {
+    const [file, record] = queue.shift();
+    for (const { path, kind } of outputs[file]?.imports ?? []) {
+      if (kind !== 'import-statement' || result.initialFiles.has(path)) continue;
+      const added = {
+        type: 'script',
+        entrypoint: false,
+        external: false,
+        serverFile: false,
+        depth: record.depth + 1,
+      };
+      result.initialFiles.set(path, added);
+      queue.push([path, added]);
+    }
+  }
+}
+
+/**
  * Rewrites the dynamic imports of `result` (the chunk pass's output) and answers the table the
  * index page needs: { files, needs: { target: [index in files] } }, or null when nothing was
  * rewritten. Files loaded at start (main and its static imports) are never listed.
@@ -109,7 +135,10 @@ function installChunkPreloads() {
   if (!optimize.withPreloads) {
     const wrapped = async (...args) => {
       const result = await optimize(...args);
-      if (!result.errors) wrapped.table = addChunkPreloads(result);
+      if (!result.errors) {
+        recordInitialImports(result);
+        wrapped.table = addChunkPreloads(result);
+      }
       return result;
     };
     wrapped.withPreloads = true;

@@ -1,8 +1,12 @@
-// The Angular application builder with one esbuild plugin (see ionic-entries.cjs) and the
-// chunk pass's dynamic imports preloading what they need (see chunk-preloads.cjs).
+// The Angular application builder with one esbuild plugin (see ionic-entries.cjs), the chunk
+// pass grouping what the first pages need (see first-page-groups.cjs) and its dynamic imports
+// preloading what they need (see chunk-preloads.cjs).
 const { createBuilder } = require('@angular-devkit/architect');
 const { buildApplication } = require('@angular/build');
 const { ionicEntriesPlugin } = require('./ionic-entries.cjs');
+const { installFirstPageGroups } = require('./first-page-groups.cjs');
+
+installFirstPageGroups();
 const { installChunkPreloads } = require('./chunk-preloads.cjs');
 
 module.exports = createBuilder((options, context) =>

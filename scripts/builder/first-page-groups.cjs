@@ -1,0 +1,106 @@
+// esbuild gives every set of pages sharing code a chunk of its own, so the first pages came in
+// many small files: the Study tab's first page took 22, which a phone fetches six at a time over
+// HTTP/1.1, a round trip for each six. Angular's chunk pass (rolldown, NG_BUILD_OPTIMIZE_CHUNKS)
+// is run here with groups: every chunk the first pages need goes into one file per set of first
+// pages needing it (the sign-in page's own, the Study tab's own, what both share, and so on).
+// Later pages load these files when they need any part of them; the rest is split as before.
+const { readFileSync } = require('node:fs');
+const Module = require('node:module');
+const { basename, dirname, join } = require('node:path');
+
+/** The first pages a learner opens: the sign-in page, and the Study tab of a signed-in learner. */
+const FIRST_PAGES = {
+  'sign-in': ['src/app/login/login.page.ts'],
+  study: ['src/app/tabs/tabs.routes.ts', 'src/app/tabs/tabs.page.ts', 'src/app/learn/study/study.page.ts'],
+};
+/**
+ * Shown over either page 2.5 s after start on a phone browser (the offer of the native app): what
+ * only the alert needs stays out of the pages' files, what it shares with both pages goes with them.
+ */
+const OVER_FIRST_PAGES = {
+  offer: ['node_modules/@ionic/angular/dist/standalone/providers/alert-controller.js'],
+};
+
+const MIN_GROUP_BYTES = 4000;
+
+const chunkOptimizerFile = join(
+  dirname(require.resolve('@angular/build')),
+  'builders/application/chunk-optimizer.js',
+);
+
+/** Chunk file -> the name of its group, from the esbuild output before the chunk pass. */
+function firstPageGroups({ metafile, initialFiles }) {
+  const outputs = metafile?.outputs ?? {};
+  const initial = new Set(initialFiles?.keys() ?? []);
+  // Ionic's components in main fetch a few modules of their own once they are up (gestures, the
+  // swipe back, keyboard helpers): grouped on their own, as the offer is.
+  const ionicAtStart = [...initial].flatMap((file) =>
+    Object.keys(outputs[file]?.inputs ?? {})
+      .filter((input) => input.startsWith('node_modules/@ionic/core/'))
+      .flatMap((input) => metafile.inputs[input]?.imports ?? [])
+      .filter(({ kind }) => kind === 'dynamic-import')
+      .map(({ path }) => path),
+  );
+  const reachedBy = new Map();
+  const roots = { ...FIRST_PAGES, ...OVER_FIRST_PAGES, ionic: ionicAtStart };
+  for (const [page, sources] of Object.entries(roots)) {
+    const seen = new Set();
+    const visit = (file) => {
+      if (seen.has(file) || initial.has(file) || !outputs[file]) return;
+      seen.add(file);
+      for (const { path, kind } of outputs[file].imports) if (kind === 'import-statement') visit(path);
+    };
+    for (const [file, output] of Object.entries(outputs))
+      if (sources.includes(output.entryPoint)) visit(file);
+    for (const file of seen) reachedBy.set(file, [...(reachedBy.get(file) ?? []), page]);
+  }
+  const pages = Object.keys(FIRST_PAGES);
+  const everyPage = `first-${pages.sort().join('-')}`;
+  const nameOf = (users) =>
+    pages.every((p) => users.includes(p)) ? everyPage : `first-${[...users].sort().join('-')}`;
+  const groups = new Map([...reachedBy].map(([file, users]) => [file, nameOf(users)]));
+  // A group of a few bytes is not worth a request: its chunks go with what every first page loads,
+  // when they import nothing of their own (so that no two files import each other).
+  const bytes = new Map();
+  const leaf = (file) =>
+    outputs[file].imports.every(({ path, kind }) => kind !== 'import-statement' || initial.has(path));
+  for (const [file, name] of groups)
+    bytes.set(name, (bytes.get(name) ?? 0) + (leaf(file) ? outputs[file].bytes : Infinity));
+  for (const [file, name] of groups) if (bytes.get(name) < MIN_GROUP_BYTES) groups.set(file, everyPage);
+  return groups;
+}
+
+/** The `codeSplitting` option of the chunk pass for the esbuild result it is given. */
+function codeSplittingFor(original) {
+  const groups = firstPageGroups(original);
+  if (groups.size === 0) return undefined;
+  return {
+    // A group takes only its own chunks: what they import lies in the group of its own pages.
+    includeDependenciesRecursively: false,
+    groups: [{ name: (id) => groups.get(basename(id)) ?? null }],
+  };
+}
+
+/**
+ * Loads Angular's chunk pass with the groups option added to its output options. Angular requires
+ * the module on the first build; it then finds this copy in the module cache.
+ */
+function installFirstPageGroups() {
+  if (require.cache[chunkOptimizerFile]) return;
+  const source = readFileSync(chunkOptimizerFile, 'utf8');
+  const anchor = 'minify: { mangle: false, compress: false },';
+  if (!source.includes(anchor))
+    throw new Error(`${chunkOptimizerFile} changed: scripts/builder/first-page-groups.cjs needs a look`);
+  const patched = source.replace(
+    anchor,
+    `${anchor} codeSplitting: require(${JSON.stringify(__filename)}).codeSplittingFor(original),`,
+  );
+  const copy = new Module(chunkOptimizerFile, module);
+  copy.filename = chunkOptimizerFile;
+  copy.paths = Module._nodeModulePaths(dirname(chunkOptimizerFile));
+  copy._compile(patched, chunkOptimizerFile);
+  copy.loaded = true;
+  require.cache[chunkOptimizerFile] = copy;
+}
+
+module.exports = { codeSplittingFor, firstPageGroups, installFirstPageGroups };
