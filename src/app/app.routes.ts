@@ -4,7 +4,6 @@ import { adminGuard } from './guards/admin.guard';
 import { authReverseGuard } from './guards/auth-reverse.guard';
 import { authGuard } from './guards/auth.guard';
 import { tutorialGuard } from './guards/tutorial.guard';
-import { placeholder } from './pages/placeholder/placeholder.route';
 import { e2eRoutes } from './testing/e2e-hooks';
 
 // An unknown address fails inside the running app (the app stays where it was); typed at start,
@@ -20,7 +19,11 @@ export const routes: Routes = [
     canActivate: [authReverseGuard],
     loadComponent: () => import('./login/login.page').then((m) => m.LoginPage),
   },
-  { path: 'card-manager', canActivate: [authGuard], ...placeholder('Card manager') },
+  {
+    path: 'card-manager',
+    canActivate: [authGuard],
+    loadComponent: () => import('./deckTab/card-manager/card-manager.page').then((m) => m.CardManagerPage),
+  },
   {
     path: 'placement-test',
     canActivate: [adminGuard],
