@@ -22,8 +22,9 @@ describe('LessonViewerPage', { timeout: 15_000 }, () => {
   const routes = [{ path: 'tabs/deck/lesson-viewer', component: LessonViewerPage }];
   let t: DeckLessonsTest;
 
+  let harness: RouterTestingHarness | undefined;
   async function open(url = LESSON_ONE_URL) {
-    const harness = await RouterTestingHarness.create();
+    harness ??= await RouterTestingHarness.create();
     const page = await harness.navigateByUrl(url, LessonViewerPage);
     harness.detectChanges();
     const el = harness.routeNativeElement as HTMLElement;
@@ -31,6 +32,7 @@ describe('LessonViewerPage', { timeout: 15_000 }, () => {
   }
 
   afterEach(() => {
+    harness = undefined;
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
@@ -150,6 +152,14 @@ describe('LessonViewerPage', { timeout: 15_000 }, () => {
       expect(el.querySelector('.lesson-name')?.textContent).toBe('Lesson 2');
       expect(el.querySelector('.lesson-name')?.getAttribute('contenteditable')).toBe('true');
       expect(el.textContent).toContain('Update Lesson');
+    });
+
+    it("without a page to go back to, back leads to the level's list, or to the deck tab", async () => {
+      t = await startDeckLessons(routes);
+      const backHref = (el: HTMLElement) =>
+        (el.querySelector('ion-back-button') as unknown as { defaultHref: string }).defaultHref;
+      expect(backHref((await open()).el)).toBe('/tabs/deck/lessons-list?level=beginner');
+      expect(backHref((await open('/tabs/deck/lesson-viewer?level=advanced&name=x')).el)).toBe('/tabs/deck');
     });
 
     it('a screen name built from a long address is capped', async () => {

@@ -145,6 +145,14 @@ export class LessonViewerPage implements OnInit {
     return visibleLesson(this.LCS.wholeLessons, this.selectedLevel, this.lessonName, this.UDS.debugMode);
   }
 
+  /** Back without a page to go back to (an address typed in): the level's list, else the deck tab. */
+  protected get defaultBack(): string {
+    const level = this.selectedLevel;
+    return level !== undefined && Object.hasOwn(this.LCS.wholeLessons, level)
+      ? `/tabs/deck/lessons-list?level=${encodeURIComponent(level)}`
+      : '/tabs/deck';
+  }
+
   protected get debug(): boolean {
     return this.UDS.debugMode;
   }
