@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { BACKEND, doc, DocRef, DocumentData } from '../../platform/backend/backend.port';
-import { newId } from '../../platform/backend/local/local-db';
+import { newId } from '../../platform/backend/new-id';
 import { isSafeDocId } from '../../services/content/doc-id';
 import { LoadCollectionService } from '../../services/load-collection.service';
 import { LessonRecord } from '../../services/records/lesson.records';
