@@ -114,4 +114,19 @@ test('an admin writes a lesson with a text and a card and publishes it; a learne
   const card = viewer.locator('.flippableCard app-card-profile').first();
   await expect(card.locator('.hanzi')).toHaveText('你好');
   await expect(card.locator('button.unlock')).toBeVisible();
+
+  // Unlocked from its tile, the card opens in the card viewer, which leads back to the lesson.
+  await page.evaluate(() => (window as any).__e2e.seedLearner({ pits: 200 }));
+  await expect(card.locator('button.unlock.canBuy')).toBeVisible();
+  await card.locator('button.unlock').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Unlock' }).click();
+  await expect(card.locator('button.unlock')).toHaveCount(0);
+  await card.locator('.hanzi').click();
+  await expect(page).toHaveURL(
+    new RegExp(`/tabs/deck/card-viewer\\?deckName=HSK1&cardId=${cardId}&level=beginner&name=`),
+  );
+  await expect(page.locator('app-card-viewer flippable-card')).toBeVisible();
+  await page.locator('app-card-viewer ion-back-button').click();
+  await expect(page).toHaveURL(/\/tabs\/deck\/lesson-viewer\?/);
+  await expect(viewer.locator('.lesson-name')).toHaveText(lessonName);
 });
