@@ -7,6 +7,7 @@ import {
   QuerySnapshot,
   WriteBatch,
 } from '../platform/backend/backend.port';
+import type { SpeechContextRecord } from '../../../protocol/socket-protocol';
 import { AlertAndToastService } from './alert-and-toast.service';
 import { isSafeDocId } from './content/doc-id';
 import { AudioIndexService } from './content/audio-index.service';
@@ -23,6 +24,7 @@ import {
 import {
   AudioFileEntry,
   DataRectificationRecord,
+  PerfectSpeakerWordRecord,
   WordDictionary,
   WordEntry,
 } from './records/dictionary.records';
@@ -104,8 +106,8 @@ export class LoadCollectionService {
   // Game caches kept here so that a game survives leaving its page.
   SBexampleSentenceDic: Record<string, SBSentenceRecord> = {};
   SBsentenceIdArray: string[] = [];
-  perfectSpeakerWordArray: unknown[] = [];
-  perfectSpeakerspeechContexts: unknown[] = [];
+  perfectSpeakerWordArray: PerfectSpeakerWordRecord[] = [];
+  perfectSpeakerspeechContexts: SpeechContextRecord[] = [];
 
   /** Backend handle; replaced by the debug restart. */
   get db(): DocumentsPort {

@@ -1,6 +1,5 @@
 import { Routes } from '@angular/router';
 import { authGuard } from '../guards/auth.guard';
-import { placeholder } from '../pages/placeholder/placeholder.route';
 
 export const DEFAULT_TAB_URL = '/tabs/study';
 
@@ -71,7 +70,12 @@ export const tabsRoutes: Routes = [
         loadComponent: () =>
           import('../practice/sentence-builder/sentence-builder.page').then((m) => m.SentenceBuilderPage),
       },
-      { path: 'practice/perfect-speaker', canActivate: [authGuard], ...placeholder('Speaking game') },
+      {
+        path: 'practice/perfect-speaker',
+        canActivate: [authGuard],
+        loadComponent: () =>
+          import('../practice/perfect-speaker/perfect-speaker.page').then((m) => m.PerfectSpeakerPage),
+      },
       {
         path: 'practice/phenomenal-detective',
         canActivate: [authGuard],

@@ -12,6 +12,8 @@ export interface LevelMeterParts {
   onAir: () => boolean;
   /** a one-shot timer that the owner cancels when it goes */
   later: (ms: number, work: () => void) => void;
+  /** colour of the drawn line; white by default */
+  colour?: string;
 }
 
 /**
@@ -61,7 +63,7 @@ export class LevelMeter {
     const height = canvas.height / ratio;
     ctx.clearRect(0, 0, width, height);
     ctx.lineWidth = 1.2;
-    ctx.strokeStyle = '#ffffff';
+    ctx.strokeStyle = this.parts.colour ?? '#ffffff';
     ctx.beginPath();
     let last = 128;
     for (let i = 0; i < samples.length; i++) {

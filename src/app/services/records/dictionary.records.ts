@@ -51,6 +51,14 @@ export interface WordEntry {
   hasBeenCorrected?: boolean;
 }
 
+/** A word of the speaking game: a copy of its dictionary entry with the game's progress on it. */
+export interface PerfectSpeakerWordRecord extends WordEntry {
+  /** failed attempts in the current game */
+  failedAttempt: number;
+  /** said right */
+  complete?: boolean;
+}
+
 /** A correction of the shared data: dataRectification/{traditional word or word audio key}. */
 export interface DataRectificationRecord {
   /** [from, to], 1-based */
