@@ -197,6 +197,9 @@ describe('PerfectSpeakerPage', () => {
       if (i < 3) {
         vi.advanceTimersByTime(1000);
         expect(page.word).not.toBe(word);
+        // the recording starts again for the word now shown
+        expect(started.at(-1)!.phrases).toEqual([shown(page)]);
+        expect(RAS.userWantsToRecord).toBe(true);
         vi.advanceTimersByTime(1000);
       }
     }

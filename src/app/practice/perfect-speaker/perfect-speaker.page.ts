@@ -127,6 +127,8 @@ export class PerfectSpeakerPage {
   /** The alternatives of each word's last wrong result, by position in the list. */
   lastTranscriptions: Record<number, string[]> = {};
   restartStreamWhenPossible = false;
+  /** The restart came while a right word was still shown; the move makes it. */
+  private restartAfterMove = false;
   lastAnswerWasFalse = false;
   /** The last selection has settled (its words are in the list). */
   selectionSettled = false;
@@ -356,6 +358,7 @@ export class PerfectSpeakerPage {
     this.failedAttemptTimer.cancelAll();
     this.timers.cancelAll();
     this.restartStreamWhenPossible = false;
+    this.restartAfterMove = false;
     this.goodAnswer = false;
     this.RAS.userStopRecord();
     // Late results of this game's recording are never judged.
@@ -485,6 +488,7 @@ export class PerfectSpeakerPage {
       this.timers.after(SPEAKING_GAME_DELAYS.moveOn, () => {
         if (this.words[index] === word) this.wordIndex = indexAfterRight(this.words, index);
         this.goodAnswer = false;
+        if (this.restartAfterMove && this.restartStreamWhenPossible) this.startRestartedRecording();
       });
     });
   }
@@ -515,10 +519,20 @@ export class PerfectSpeakerPage {
       : SPEAKING_GAME_DELAYS.restart;
     this.timers.after(delay, () => {
       if (!this.restartStreamWhenPossible || !this.gameHasStart) return;
-      this.restartStreamWhenPossible = false;
-      const hint = this.hints[this.wordIndex];
-      if (hint && !this.word?.complete) this.RAIS.startRecording(this.myInstance, [hint]);
+      // Still on the word just said right: the move to the next word starts the recording.
+      if (this.goodAnswer) {
+        this.restartAfterMove = true;
+        return;
+      }
+      this.startRestartedRecording();
     });
+  }
+
+  private startRestartedRecording(): void {
+    this.restartStreamWhenPossible = false;
+    this.restartAfterMove = false;
+    const hint = this.hints[this.wordIndex];
+    if (hint && !this.word?.complete) this.RAIS.startRecording(this.myInstance, [hint]);
   }
 
   private audioBlockReceived(block: AudioBufferRecord): void {
