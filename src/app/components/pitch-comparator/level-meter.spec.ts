@@ -21,7 +21,7 @@ describe('LevelMeter', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function meter(onAir: { value: boolean }) {
+  function meter(onAir: { value: boolean }, colour?: string) {
     const { canvas, ctx, lines } = fakeCanvas();
     const animations: string[] = [];
     const circle = {
@@ -33,6 +33,7 @@ describe('LevelMeter', () => {
       circle: () => circle,
       onAir: () => onAir.value,
       later: (ms, work) => void setTimeout(work, ms),
+      colour,
     });
     return { level, ctx, lines, animations };
   }
@@ -64,5 +65,16 @@ describe('LevelMeter', () => {
     const count = animations.length;
     vi.advanceTimersByTime(CIRCLE_PULSE_MS * 5);
     expect(animations.length).toBe(count);
+  });
+
+  it('draws its line white, or in the colour its owner gives', () => {
+    for (const [colour, drawn] of [
+      [undefined, '#ffffff'],
+      ['#ed9483', '#ed9483'],
+    ] as const) {
+      const { level, ctx } = meter({ value: true }, colour);
+      level.visualize(new Float32Array([0, 0.5]));
+      expect(ctx.strokeStyle).toBe(drawn);
+    }
   });
 });
