@@ -146,6 +146,19 @@ describe('PerfectSpeakerPage', () => {
     expect(LCS.perfectSpeakerspeechContexts.find((h) => h.phrases[0] === '好')?.boost).toBe(20);
   });
 
+  it('says so when not one word could be read', async () => {
+    FILLER_WORDS.forEach((w) => missingWords.add(w));
+    const fixture = TestBed.createComponent(PerfectSpeakerPage);
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(fixture.componentInstance.selectionSettled).toBe(true));
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('.no-words')?.textContent).toContain('could not be loaded');
+    fixture.componentInstance.startGame();
+    vi.advanceTimersByTime(100);
+    expect(fixture.componentInstance.gameHasStart).toBe(false);
+  });
+
   it('a wrong result fails the attempt after 1300 ms without change, then records again', async () => {
     const { page } = await playing();
     page.recordTapped();

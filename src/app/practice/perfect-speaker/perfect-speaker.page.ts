@@ -130,6 +130,8 @@ export class PerfectSpeakerPage {
   /** The restart came while a right word was still shown; the move makes it. */
   private restartAfterMove = false;
   lastAnswerWasFalse = false;
+  /** Mistakes of the game the end screen tells about. */
+  protected finishedMistakes = 0;
   /** The last selection has settled (its words are in the list). */
   selectionSettled = false;
 
@@ -280,7 +282,12 @@ export class PerfectSpeakerPage {
   }
 
   protected get result() {
-    return gameResultText(this.numberOfMistake);
+    return gameResultText(this.finishedMistakes);
+  }
+
+  /** Not one word could be read: said instead of a spinner that would never end. */
+  protected get noWords(): boolean {
+    return this.selectionSettled && this.words.length === 0;
   }
 
   // ------------------------------------------------------------------ the word list
@@ -367,6 +374,7 @@ export class PerfectSpeakerPage {
     const mistakes = totalMistakes(this.words);
     if (finished) {
       this.numberOfMistake = mistakes;
+      this.finishedMistakes = mistakes;
       this.GFS.logEvent('finish_playing_perfectSpeaker_game', { numberOfMistake: mistakes });
       this.gameEnded = true;
       this.GFS.playSoundEffect('enterView');
