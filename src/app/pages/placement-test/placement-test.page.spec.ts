@@ -21,6 +21,7 @@ describe('PlacementTestPage', () => {
   let page: PlacementTestPage;
   let LCS: LoadCollectionService;
   let loadWord: ReturnType<typeof vi.spyOn>;
+  let loadCard: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -37,7 +38,7 @@ describe('PlacementTestPage', () => {
     });
     LCS = TestBed.inject(LoadCollectionService);
     loadWord = vi.spyOn(LCS, 'loadWord').mockResolvedValue();
-    vi.spyOn(LCS, 'loadCard').mockResolvedValue();
+    loadCard = vi.spyOn(LCS, 'loadCard');
     vi.spyOn(TestBed.inject(GlobalFunctionsService), 'playSoundEffect').mockImplementation(() => undefined);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fixture = TestBed.createComponent(PlacementTestPage);
@@ -207,6 +208,9 @@ describe('PlacementTestPage', () => {
     // Their words are read from the dictionary for the readings and the tone colours.
     expect(loadWord.mock.calls.map(([s]: [SentenceRecord]) => s.id)).toEqual(sentences.map((s) => s.id));
     expect(card.querySelector('.tap-hint')).not.toBeNull();
+    // A card of no deck: the collection is not asked for it, so nothing is logged as an error.
+    expect(loadCard).not.toHaveBeenCalled();
+    expect(console.error).not.toHaveBeenCalled();
   });
 
   it('the slide container refuses every move while locked', () => {

@@ -1,5 +1,5 @@
 import { sentenceIdsOf } from '../../components/flippable-card/card-rules';
-import { SAMPLE_CARD_ID, sampleAsCard, sampleCard, wordsOf } from './sample-card';
+import { sampleAsCard, sampleCard, wordsOf } from './sample-card';
 
 describe('placement test sample card', () => {
   const sample = sampleCard();
@@ -58,7 +58,7 @@ describe('placement test sample card', () => {
 
   it('becomes a card record whose sentence ids the sentence card reads as whole numbers', () => {
     const { card, sentences } = sampleAsCard(sample);
-    expect(card.id).toBe(SAMPLE_CARD_ID);
+    expect(card.id).toBeUndefined();
     expect(card.word).toEqual({ traditional: '電影院', simplified: '电影院' });
     const ids = sentenceIdsOf(card);
     expect(ids.every((id) => Number.isInteger(id))).toBe(true);

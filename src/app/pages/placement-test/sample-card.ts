@@ -29,9 +29,6 @@ export interface SampleCardRecord {
   simplifiedWordsArray: string[];
 }
 
-/** The card's id in memory; it belongs to no deck. */
-export const SAMPLE_CARD_ID = 'placement-test-sample';
-
 /** The word, each of its characters, then each further token of the sentences in order of first appearance. */
 export function wordsOf(word: string, sentences: ReadonlyArray<readonly string[]>): string[] {
   const words: string[] = [];
@@ -106,11 +103,11 @@ export function sampleCard(): SampleCardRecord {
 
 /**
  * The sample as the sentence card takes a card: a card record whose example sentences are ids, and
- * those sentences in the stored form, ready to be put in the sentence map.
+ * those sentences in the stored form, ready to be put in the sentence map. It has no id: it belongs to
+ * no deck, so the sentence card asks the collection for nothing.
  */
 export function sampleAsCard(sample: SampleCardRecord): { card: CardRecord; sentences: SentenceRecord[] } {
   const card: CardRecord = {
-    id: SAMPLE_CARD_ID,
     word: { traditional: sample.word.traditional, simplified: sample.word.simplified },
     phoneticTranscriptionAndDefinition: sample.word.definitions,
     imageUrl: sample.imageUrl,
