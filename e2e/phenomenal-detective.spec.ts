@@ -91,6 +91,16 @@ test.describe('pitch detective', () => {
     await expect(page.locator('button.user-play')).toBeVisible();
     if (process.env.DETECTIVE_SHOTS) await page.screenshot({ path: 'reports/detective.png' });
 
+    // On a laptop screen too, the controls stand above the tab bar without scrolling.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect
+      .poll(async () => {
+        const controls = await page.locator('.controls').boundingBox();
+        const tabBar = await page.locator('ion-tab-bar').boundingBox();
+        return !!controls && !!tabBar && controls.y + controls.height <= tabBar.y;
+      })
+      .toBe(true);
+
     // Leaving takes the page's requests with it; only the warm-up request stays.
     await page.locator('ion-back-button').click();
     await expect(page).not.toHaveURL(/phenomenal-detective/);
