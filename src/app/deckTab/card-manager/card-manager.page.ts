@@ -1,4 +1,12 @@
-import { AfterViewInit, Component, DestroyRef, inject, OnInit, ViewEncapsulation } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  inject,
+  NgZone,
+  OnInit,
+  ViewEncapsulation,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { COMPOSITION_BUFFER_MODE } from '@angular/forms';
 import { ActivatedRoute, Params, Router } from '@angular/router';
@@ -93,6 +101,7 @@ export class CardManagerPage implements OnInit, AfterViewInit {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly zone = inject(NgZone);
 
   readonly mode = inject(CardMode);
   readonly word = inject(CardWordForm);
@@ -211,15 +220,19 @@ export class CardManagerPage implements OnInit, AfterViewInit {
   /** Every 300 ms: has the form changed since the card was opened (its deck included)? */
   checkForChangedMadeToCard(snapshot: string): void {
     this.stopChangeTracking();
-    this.checkingLoop = setInterval(() => {
-      const editing = this.mode.editingCardIdAndDeck;
-      if (!editing) return;
-      const current = this.comparisonForm();
-      editing.changeMade =
-        current === undefined ||
-        serializeCard(current) !== snapshot ||
-        this.mode.selectedDeck !== editing.deck;
-    }, CHANGE_TRACKING_MS);
+    // outside the zone: the screen is refreshed only when the verdict changes, not every 300 ms
+    this.zone.runOutsideAngular(() => {
+      this.checkingLoop = setInterval(() => {
+        const editing = this.mode.editingCardIdAndDeck;
+        if (!editing) return;
+        const current = this.comparisonForm();
+        const changed =
+          current === undefined ||
+          serializeCard(current) !== snapshot ||
+          this.mode.selectedDeck !== editing.deck;
+        if (changed !== editing.changeMade) this.zone.run(() => (editing.changeMade = changed));
+      }, CHANGE_TRACKING_MS);
+    });
   }
 
   private stopChangeTracking(): void {
