@@ -2,8 +2,10 @@
 // many small files: the Study tab's first page took 22, which a phone fetches six at a time over
 // HTTP/1.1, a round trip for each six. Angular's chunk pass (rolldown, NG_BUILD_OPTIMIZE_CHUNKS)
 // is run here with groups: every chunk the first pages need goes into one file per set of first
-// pages needing it (the sign-in page's own, the Study tab's own, what both share, and so on).
-// Later pages load these files when they need any part of them; the rest is split as before.
+// pages needing it (the sign-in page's own, the Study tab's own, and what both share). Later
+// pages, overlays (the install offer's alert) and Ionic's own lazy modules load these files when
+// they need any part of them; the rest is split as before. (Grouping those too was tried: their
+// files then came in before the first paint and made it later.)
 const { readFileSync } = require('node:fs');
 const Module = require('node:module');
 const { basename, dirname, join } = require('node:path');
@@ -13,14 +15,6 @@ const FIRST_PAGES = {
   'sign-in': ['src/app/login/login.page.ts'],
   study: ['src/app/tabs/tabs.routes.ts', 'src/app/tabs/tabs.page.ts', 'src/app/learn/study/study.page.ts'],
 };
-/**
- * Shown over either page 2.5 s after start on a phone browser (the offer of the native app): what
- * only the alert needs stays out of the pages' files, what it shares with both pages goes with them.
- */
-const OVER_FIRST_PAGES = {
-  offer: ['node_modules/@ionic/angular/dist/standalone/providers/alert-controller.js'],
-};
-
 const MIN_GROUP_BYTES = 4000;
 
 const chunkOptimizerFile = join(
@@ -32,18 +26,8 @@ const chunkOptimizerFile = join(
 function firstPageGroups({ metafile, initialFiles }) {
   const outputs = metafile?.outputs ?? {};
   const initial = new Set(initialFiles?.keys() ?? []);
-  // Ionic's components in main fetch a few modules of their own once they are up (gestures, the
-  // swipe back, keyboard helpers): grouped on their own, as the offer is.
-  const ionicAtStart = [...initial].flatMap((file) =>
-    Object.keys(outputs[file]?.inputs ?? {})
-      .filter((input) => input.startsWith('node_modules/@ionic/core/'))
-      .flatMap((input) => metafile.inputs[input]?.imports ?? [])
-      .filter(({ kind }) => kind === 'dynamic-import')
-      .map(({ path }) => path),
-  );
   const reachedBy = new Map();
-  const roots = { ...FIRST_PAGES, ...OVER_FIRST_PAGES, ionic: ionicAtStart };
-  for (const [page, sources] of Object.entries(roots)) {
+  for (const [page, sources] of Object.entries(FIRST_PAGES)) {
     const seen = new Set();
     const visit = (file) => {
       if (seen.has(file) || initial.has(file) || !outputs[file]) return;
@@ -54,10 +38,8 @@ function firstPageGroups({ metafile, initialFiles }) {
       if (sources.includes(output.entryPoint)) visit(file);
     for (const file of seen) reachedBy.set(file, [...(reachedBy.get(file) ?? []), page]);
   }
-  const pages = Object.keys(FIRST_PAGES);
-  const everyPage = `first-${pages.sort().join('-')}`;
-  const nameOf = (users) =>
-    pages.every((p) => users.includes(p)) ? everyPage : `first-${[...users].sort().join('-')}`;
+  const everyPage = `first-${Object.keys(FIRST_PAGES).sort().join('-')}`;
+  const nameOf = (users) => `first-${[...users].sort().join('-')}`;
   const groups = new Map([...reachedBy].map(([file, users]) => [file, nameOf(users)]));
   // A group of a few bytes is not worth a request: its chunks go with what every first page loads,
   // when they import nothing of their own (so that no two files import each other).
