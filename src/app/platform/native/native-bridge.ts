@@ -5,7 +5,6 @@ import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { capturePage } from './page-capture';
 
 /*
  * The phone's plugins behind one interface. Inside the phone app the Capacitor plugins answer;
@@ -273,7 +272,10 @@ export function createNativeBridge(): NativeBridge {
         });
       },
     },
-    screenshot: { capture: (quality = 0.8) => capturePage(document, quality) },
+    // Only the support form takes one: the drawing code loads with the first.
+    screenshot: {
+      capture: (quality = 0.8) => import('./page-capture').then((m) => m.capturePage(document, quality)),
+    },
     inAppBrowser: {
       open: (url) => {
         // Only web links: a stored or typed address must not run script in the app's window.
