@@ -326,6 +326,20 @@ describe('LessonViewerPage', { timeout: 15_000 }, () => {
       expect(t.toast).toHaveBeenCalledWith('Lesson 1 updated.', 'orange', 3000);
     });
 
+    it('a name holding markup shows as text in the save toast and the delete confirmation', async () => {
+      const { page } = await edit();
+      await page.changeLessonName('<i>Bold & "more"');
+      await page.updateLessonToFirebase();
+      expect(t.toast).toHaveBeenCalledWith('&lt;i&gt;Bold &amp; &quot;more&quot; updated.', 'orange', 3000);
+      t.confirm.mockResolvedValueOnce(false);
+      await page.deleteLesson();
+      expect(t.confirm).toHaveBeenCalledWith(
+        'Delete lesson',
+        'Are you sure you want to delete &lt;i&gt;Bold &amp; &quot;more&quot; ?',
+        'Delete',
+      );
+    });
+
     it('a failed update shows a message, not the success toast, and keeps the edits', async () => {
       const { page, lesson } = await edit({ admin: false });
       lesson().title = 'Unsaved';

@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { add, bookmark, caretForward, cloudUploadOutline, pencil, trash } from 'ionicons/icons';
 import { CardEntry, CardProfileComponent } from '../../../components/card-profile/card-profile.component';
 import { PitsCounterComponent } from '../../../components/pits-counter/pits-counter.component';
-import { AlertAndToastService } from '../../../services/alert-and-toast.service';
+import { AlertAndToastService, escapeHtml } from '../../../services/alert-and-toast.service';
 import { GlobalFunctionsService } from '../../../services/global-functions.service';
 import { LESSONS_FAILED_MESSAGE, LoadCollectionService } from '../../../services/load-collection.service';
 import { PitsCounterManager } from '../../../services/pits-counter-manager.service';
@@ -377,7 +377,8 @@ export class LessonViewerPage implements OnInit {
       this.writing = false;
       this.refresh();
     }
-    void this.alertAndToast.showCustomToast(`${name} updated.`, 'orange', 3000);
+    // Toasts are markup: a typed name shows as text in it.
+    void this.alertAndToast.showCustomToast(`${escapeHtml(name)} updated.`, 'orange', 3000);
   }
 
   /** Deletes the lesson once confirmed; the page leaves only when the deletion has landed. */
@@ -387,7 +388,7 @@ export class LessonViewerPage implements OnInit {
     if (!level || name === undefined || !this.lesson || this.writing) return;
     const confirmed = await this.alertAndToast.confirmationAlert(
       'Delete lesson',
-      `Are you sure you want to delete ${escapeMarkup(name)} ?`,
+      `Are you sure you want to delete ${escapeHtml(name)} ?`,
       'Delete',
     );
     if (!confirmed) return;
@@ -461,9 +462,4 @@ export class LessonViewerPage implements OnInit {
   protected refresh(): void {
     if (!this.destroyed) this.changeDetector.detectChanges();
   }
-}
-
-/** The confirmation's message is markup: a typed name shows as text in it. */
-function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
