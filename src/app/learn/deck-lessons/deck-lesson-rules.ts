@@ -63,33 +63,39 @@ export function lessonScreenName(level: string, name: string): string {
 const isAddress = (src: string) => src.startsWith('http') || src.startsWith('data:image/');
 
 /**
- * A lesson icon's source: the cached copy, the address itself, else the file of that name in the
- * level's folder. (Uploads on the embedded backend have `data:` addresses.)
+ * A lesson picture's source: the cached copy, the address itself, else the shipped file of that name
+ * in the given folder of the app's lesson pictures. (Uploads on the embedded backend have `data:`
+ * addresses.)
  */
-export function lessonIconSource(
+function lessonPictureSource(
   src: string | undefined,
-  level: string,
+  folders: string[],
   cached: Record<string, unknown>,
 ): string | undefined {
   if (!src) return undefined;
   const hit = Object.hasOwn(cached, src) ? cached[src] : undefined;
   if (typeof hit === 'string') return hit;
   if (isAddress(src)) return src;
-  return `${LESSON_ASSETS}/${encodeURIComponent(level)}/${encodeURIComponent(src)}`;
+  return [LESSON_ASSETS, ...[...folders, src].map(encodeURIComponent)].join('/');
 }
 
-/** An illustration's source: as the icon's, the shipped file being in the lesson's own folder. */
+/** A lesson icon's source; a shipped icon is in the level's folder. */
+export function lessonIconSource(
+  src: string | undefined,
+  level: string,
+  cached: Record<string, unknown>,
+): string | undefined {
+  return lessonPictureSource(src, [level], cached);
+}
+
+/** An illustration's source; a shipped one is in the lesson's own folder inside the level's. */
 export function lessonIllustrationSource(
   src: string | undefined,
   level: string,
   lessonName: string,
   cached: Record<string, unknown>,
 ): string | undefined {
-  if (!src) return undefined;
-  const hit = Object.hasOwn(cached, src) ? cached[src] : undefined;
-  if (typeof hit === 'string') return hit;
-  if (isAddress(src)) return src;
-  return [LESSON_ASSETS, ...[level, lessonName.toLowerCase(), src].map(encodeURIComponent)].join('/');
+  return lessonPictureSource(src, [level, lessonName.toLowerCase()], cached);
 }
 
 export interface LessonTile {
