@@ -1,4 +1,5 @@
 import type { SpeechContextRecord } from '../../../../protocol/socket-protocol';
+import { removePonctuation } from '../../services/common/lists';
 import type { CardRecord, CollectionMap } from '../../services/records/card.records';
 import type {
   PerfectSpeakerWordRecord,
@@ -161,9 +162,7 @@ export function mainReading(word: Pick<WordEntry, 'definitions'>): ReadingRecord
 
 /** A transcript as it is compared: without punctuation marks or blanks. */
 export function comparableText(text: string, punctuation: readonly string[]): string {
-  let out = '';
-  for (const ch of String(text ?? '')) if (!/\s/.test(ch) && !punctuation.includes(ch)) out += ch;
-  return out;
+  return removePonctuation(text, punctuation).replace(/\s/g, '');
 }
 
 /** Right when any alternative is the word, punctuation and blanks aside. */

@@ -27,6 +27,7 @@ describe('lists and text', () => {
   it('removePonctuation takes out the full-width marks and keeps ASCII ones', () => {
     expect(removePonctuation('她说“你好”。')).toBe('她说你好');
     expect(removePonctuation('a.b|c?')).toBe('a.b|c?');
+    expect(removePonctuation('a.b|c?', ['.', '?'])).toBe('ab|c');
     expect(PONCTUATION.length).toBe(8);
   });
 

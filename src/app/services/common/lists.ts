@@ -11,9 +11,10 @@ export function shuffle<T>(list: readonly T[], random: () => number = Math.rando
   return copy;
 }
 
-export function removePonctuation(text: string): string {
+/** The text without the marks of `punctuation` (the full-width ones by default). */
+export function removePonctuation(text: string, punctuation: readonly string[] = PONCTUATION): string {
   let out = '';
-  for (const ch of String(text ?? '')) if (!PONCTUATION.includes(ch)) out += ch;
+  for (const ch of String(text ?? '')) if (!punctuation.includes(ch)) out += ch;
   return out;
 }
 
