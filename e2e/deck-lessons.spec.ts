@@ -130,3 +130,17 @@ test('an admin writes a lesson with a text and a card and publishes it; a learne
   await expect(page).toHaveURL(/\/tabs\/deck\/lesson-viewer\?/);
   await expect(viewer.locator('.lesson-name')).toHaveText(lessonName);
 });
+
+test('a lesson address naming no level, and the list without a level, lead back to the Deck tab', async ({
+  page,
+}) => {
+  await newLearnerOnStudyTab(page);
+  for (const address of [
+    '/tabs/deck/lesson-viewer?level=advanced&name=Lesson%201',
+    '/tabs/deck/lessons-list',
+  ]) {
+    await page.goto(address);
+    await expect(page).toHaveURL(/\/tabs\/deck$/);
+    await expect(page.locator('.lessons-box')).toBeVisible();
+  }
+});

@@ -20,6 +20,12 @@ export function isLessonLevel(level: unknown): level is LessonLevel {
   return typeof level === 'string' && (LESSON_LEVELS as readonly string[]).includes(level);
 }
 
+/**
+ * Where the lesson pages go back to when the level or the page before is missing. Without a
+ * trailing slash: "/tabs/deck/" would end on the Study tab.
+ */
+export const DECK_TAB_URL = '/tabs/deck';
+
 /** Folder of the pictures shipped with the app. */
 export const LESSON_ASSETS = 'assets/lessons';
 /** Storage folder of the editor's uploads. */

@@ -131,8 +131,8 @@ describe('LessonViewerPage', { timeout: 15_000 }, () => {
         'level=elementary&name=Nope',
         ['/tabs/deck/lessons-list', { queryParams: { level: 'elementary' } }],
       ],
-      ['a level that does not exist', 'level=advanced&name=Lesson%201', ['/tabs/deck/']],
-      ['no level at all', 'name=Lesson%201', ['/tabs/deck/']],
+      ['a level that does not exist', 'level=advanced&name=Lesson%201', ['/tabs/deck']],
+      ['no level at all', 'name=Lesson%201', ['/tabs/deck']],
     ])('%s: nothing drawn, the screen reported, 100 ms later back', async (_name, query, expected) => {
       t = await startDeckLessons(routes);
       vi.useFakeTimers();

@@ -30,6 +30,7 @@ import {
 } from '../../../services/records/lesson.records';
 import { UserDataService } from '../../../services/user-data.service';
 import {
+  DECK_TAB_URL,
   emptyContent,
   LESSON_ITEM_KINDS,
   isLessonItemKind,
@@ -150,7 +151,7 @@ export class LessonViewerPage implements OnInit {
     const level = this.selectedLevel;
     return level !== undefined && Object.hasOwn(this.LCS.wholeLessons, level)
       ? `/tabs/deck/lessons-list?level=${encodeURIComponent(level)}`
-      : '/tabs/deck';
+      : DECK_TAB_URL;
   }
 
   protected get debug(): boolean {
@@ -447,7 +448,7 @@ export class LessonViewerPage implements OnInit {
     if (level !== undefined && Object.hasOwn(this.LCS.wholeLessons, level)) {
       void this.navCtrl.navigateBack('/tabs/deck/lessons-list', { queryParams: { level } });
     } else {
-      void this.navCtrl.navigateBack('/tabs/deck/');
+      void this.navCtrl.navigateBack(DECK_TAB_URL);
     }
   }
 

@@ -63,7 +63,7 @@ describe('LessonsListPage', { timeout: 15_000 }, () => {
         vi.advanceTimersByTime(MISSING_LEVEL_RETURN_MS - 1);
         expect(t.back).not.toHaveBeenCalled();
         vi.advanceTimersByTime(1);
-        expect(t.back).toHaveBeenCalledWith('/tabs/deck/');
+        expect(t.back).toHaveBeenCalledWith('/tabs/deck');
       } finally {
         vi.useRealTimers();
       }

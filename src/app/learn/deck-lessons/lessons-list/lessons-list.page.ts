@@ -20,9 +20,15 @@ import { PitsCounterManager } from '../../../services/pits-counter-manager.servi
 import { UserDataService } from '../../../services/user-data.service';
 import { InViewportDirective } from '../../in-viewport.directive';
 import { DeckLessonWriter } from '../deck-lesson-writer';
-import { emptyLesson, isLessonLevel, lessonIconSource, LessonTile, lessonTiles } from '../deck-lesson-rules';
+import {
+  DECK_TAB_URL,
+  emptyLesson,
+  isLessonLevel,
+  lessonIconSource,
+  LessonTile,
+  lessonTiles,
+} from '../deck-lesson-rules';
 
-export const LESSONS_LIST_DEFAULT_BACK = '/tabs/deck';
 export const MISSING_LEVEL_RETURN_MS = 100;
 export const LESSON_NOT_CREATED_MESSAGE = 'Sorry, the new lesson could not be saved. Please try again.';
 
@@ -56,7 +62,7 @@ export class LessonsListPage implements OnInit {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly defaultBack = LESSONS_LIST_DEFAULT_BACK;
+  protected readonly defaultBack = DECK_TAB_URL;
   protected readonly failedMessage = LESSONS_FAILED_MESSAGE;
   selectedLevel = 'beginner';
   /** Tiles already seen once: they slide in and stay. */
@@ -167,7 +173,7 @@ export class LessonsListPage implements OnInit {
     if (isLessonLevel(level)) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      void this.navCtrl.navigateBack('/tabs/deck/');
+      void this.navCtrl.navigateBack(DECK_TAB_URL);
     }, MISSING_LEVEL_RETURN_MS);
     this.timers.add(timer);
   }
