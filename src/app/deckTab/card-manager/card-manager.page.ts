@@ -135,7 +135,8 @@ export class CardManagerPage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.backEnabled = true;
+    // the view is ready: the back button works from the next turn on
+    setTimeout(() => (this.backEnabled = true));
   }
 
   // ------------------------------------------------------------------ modes
