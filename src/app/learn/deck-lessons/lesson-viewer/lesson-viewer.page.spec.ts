@@ -1,5 +1,6 @@
 import { RouterTestingHarness } from '@angular/router/testing';
 import { DocumentData } from '../../../platform/backend/backend.port';
+import { LESSONS_FAILED_MESSAGE } from '../../../services/load-collection.service';
 import { UserCardState } from '../../../services/records/card.records';
 import {
   DeckLessonsTest,
@@ -57,6 +58,24 @@ describe('LessonViewerPage', { timeout: 15_000 }, () => {
       expect(picture.getAttribute('alt')).toBe('<b>Tones</b> & more illustration icon');
       expect(el.querySelector('[contenteditable]')).toBeNull();
       expect(t.screens).toEqual(['lesson_viewer_beginner_Lesson 1']);
+    });
+
+    it('a failed load of the lessons says so, and "Try again" shows the lesson', async () => {
+      t = await startDeckLessons(routes, { loadDecks: false });
+      t.base.failing.add('GlobalLessons');
+      const { el, harness } = await open();
+      await vi.waitFor(() => {
+        harness.detectChanges();
+        expect(el.querySelector('.failure')?.textContent).toContain(LESSONS_FAILED_MESSAGE);
+      });
+      t.base.failing.clear();
+      (el.querySelector('.failure ion-button') as HTMLElement).click();
+      await vi.waitFor(() => {
+        harness.detectChanges();
+        expect(el.querySelector('.lesson-name')?.textContent).toBe('Lesson 1');
+      });
+      expect(el.querySelector('.failure')).toBeNull();
+      expect(t.back).not.toHaveBeenCalled();
     });
 
     it('a card of a missing deck or a missing card shows "Card not found"', async () => {

@@ -18,7 +18,7 @@ import { CardEntry, CardProfileComponent } from '../../../components/card-profil
 import { PitsCounterComponent } from '../../../components/pits-counter/pits-counter.component';
 import { AlertAndToastService, escapeHtml } from '../../../services/alert-and-toast.service';
 import { GlobalFunctionsService } from '../../../services/global-functions.service';
-import { LESSONS_FAILED_MESSAGE, LoadCollectionService } from '../../../services/load-collection.service';
+import { LoadCollectionService } from '../../../services/load-collection.service';
 import { PitsCounterManager } from '../../../services/pits-counter-manager.service';
 import {
   LessonCardRef,
@@ -44,6 +44,7 @@ import {
   visibleLesson,
 } from '../deck-lesson-rules';
 import { DeckLessonWriter } from '../deck-lesson-writer';
+import { LessonsLoadingComponent } from '../lessons-loading/lessons-loading.component';
 import { LessonFieldDirective } from './lesson-field.directive';
 
 export const REFUSED_RETURN_MS = 100;
@@ -76,6 +77,7 @@ type PicturePart = 'src' | 'height';
     PitsCounterComponent,
     CardProfileComponent,
     LessonFieldDirective,
+    LessonsLoadingComponent,
     NgTemplateOutlet,
   ],
   providers: [PitsCounterManager],
@@ -93,7 +95,6 @@ export class LessonViewerPage implements OnInit {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly failedMessage = LESSONS_FAILED_MESSAGE;
   protected readonly itemChoices = LESSON_ITEM_KINDS;
   protected readonly chapterChoices = ['text', 'illustration', 'chapter'] as const;
   selectedLevel: string | undefined;
@@ -221,11 +222,6 @@ export class LessonViewerPage implements OnInit {
     void this.navCtrl.navigateForward('/tabs/deck/card-viewer', {
       queryParams: { deckName, cardId, level: this.selectedLevel, name: this.lessonName },
     });
-  }
-
-  protected retryLoading(): void {
-    void this.LCS.loadLessons();
-    this.refresh();
   }
 
   onRouteChange(params: ParamMap): void {

@@ -2,12 +2,10 @@ import { ChangeDetectorRef, Component, DestroyRef, inject, OnInit } from '@angul
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, ParamMap } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -15,11 +13,12 @@ import { addCircleOutline } from 'ionicons/icons';
 import { PitsCounterComponent } from '../../../components/pits-counter/pits-counter.component';
 import { AlertAndToastService } from '../../../services/alert-and-toast.service';
 import { GlobalFunctionsService } from '../../../services/global-functions.service';
-import { LESSONS_FAILED_MESSAGE, LoadCollectionService } from '../../../services/load-collection.service';
+import { LoadCollectionService } from '../../../services/load-collection.service';
 import { PitsCounterManager } from '../../../services/pits-counter-manager.service';
 import { UserDataService } from '../../../services/user-data.service';
 import { InViewportDirective } from '../../in-viewport.directive';
 import { DeckLessonWriter } from '../deck-lesson-writer';
+import { LessonsLoadingComponent } from '../lessons-loading/lessons-loading.component';
 import {
   DECK_TAB_URL,
   emptyLesson,
@@ -40,12 +39,11 @@ export const LESSON_NOT_CREATED_MESSAGE = 'Sorry, the new lesson could not be sa
     IonToolbar,
     IonButtons,
     IonBackButton,
-    IonButton,
     IonContent,
     IonIcon,
-    IonSpinner,
     PitsCounterComponent,
     InViewportDirective,
+    LessonsLoadingComponent,
   ],
   providers: [PitsCounterManager],
   templateUrl: './lessons-list.page.html',
@@ -63,7 +61,6 @@ export class LessonsListPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly defaultBack = DECK_TAB_URL;
-  protected readonly failedMessage = LESSONS_FAILED_MESSAGE;
   selectedLevel = 'beginner';
   /** Tiles already seen once: they slide in and stay. */
   private readonly activeTiles = new Set<string>();
@@ -132,12 +129,6 @@ export class LessonsListPage implements OnInit {
   openLessonChapter(name: string, level: string): void {
     this.GFS.playSoundEffect('enterView');
     void this.navCtrl.navigateForward('/tabs/deck/lesson-viewer', { queryParams: { level, name } });
-  }
-
-  /** The lessons after a failed load: asked again. */
-  protected retryLoading(): void {
-    void this.LCS.loadLessons();
-    this.refresh();
   }
 
   /** A new unpublished lesson, named by the time, in the level the page was opened for. */
