@@ -113,6 +113,8 @@ describe('RecognizeTonesPage', () => {
   it('a right answer moves on, empties the next word and plays it', () => {
     const { page } = started();
     page.inputToRecognizeArray[0] = { ...page.inputToRecognizeArray[0], ...wordOf('ni3hao3') };
+    // Two syllables, so that one digit never completes (and judges) the next word, whatever was drawn.
+    page.inputToRecognizeArray[1] = { ...page.inputToRecognizeArray[1], ...wordOf('xie4xie5') };
     page.nextWord();
     page.addDigit(1);
     page.previousWord();
