@@ -14,7 +14,7 @@ import { LoadCollectionService } from '../../services/load-collection.service';
 import { PitsCounterManager } from '../../services/pits-counter-manager.service';
 import { reviewDayAt } from '../../services/review/day-boundary';
 import { ReviewQueueItem } from '../../services/review/review-queue';
-import { CardRecord } from '../../services/records/card.records';
+import { CardRecord, cardInCollection } from '../../services/records/card.records';
 import { UserDataService } from '../../services/user-data.service';
 import {
   FlippableCardComponent,
@@ -238,10 +238,7 @@ export class CardViewerPage implements OnInit {
   private plainLookCard(): CardRecord | undefined {
     const { deckName, cardId } = this;
     if (!deckName || !cardId || !isCardEntry(cardId)) return undefined;
-    const deck = Object.hasOwn(this.LCS.wholeCollection, deckName)
-      ? this.LCS.wholeCollection[deckName]
-      : undefined;
-    const card = deck && Object.hasOwn(deck, cardId) ? deck[cardId] : undefined;
+    const card = cardInCollection(this.LCS.wholeCollection, deckName, cardId);
     if (!card) return undefined;
     if (!this.UDS.debugMode && !Object.hasOwn(this.LCS.userDeckDic, cardId)) return undefined;
     return card;

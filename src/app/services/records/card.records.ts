@@ -137,3 +137,16 @@ export interface SharedCardRecord<R extends ReadingRecord = ReadingRecord> exten
 
 /** deck id to (card id to card) */
 export type CollectionMap = Record<string, Record<string, CardRecord>>;
+
+/**
+ * The card of that deck and id, or undefined. Own entries only: the names may come from an address
+ * or a stored lesson ("constructor" is no deck).
+ */
+export function cardInCollection(
+  collection: CollectionMap,
+  deckName: string,
+  cardId: string,
+): CardRecord | undefined {
+  const deck = Object.hasOwn(collection, deckName) ? collection[deckName] : undefined;
+  return deck && Object.hasOwn(deck, cardId) ? deck[cardId] : undefined;
+}

@@ -28,6 +28,7 @@ import {
   LessonPicture,
   LessonRecord,
 } from '../../../services/records/lesson.records';
+import { cardInCollection } from '../../../services/records/card.records';
 import { UserDataService } from '../../../services/user-data.service';
 import {
   DECK_TAB_URL,
@@ -193,10 +194,7 @@ export class LessonViewerPage implements OnInit {
     const deckName = ref?.deckName;
     const cardId = ref?.cardId;
     if (typeof deckName !== 'string' || typeof cardId !== 'string') return undefined;
-    const deck = Object.hasOwn(this.LCS.wholeCollection, deckName)
-      ? this.LCS.wholeCollection[deckName]
-      : undefined;
-    const card = deck && Object.hasOwn(deck, cardId) ? deck[cardId] : undefined;
+    const card = cardInCollection(this.LCS.wholeCollection, deckName, cardId);
     if (!card) return undefined;
     const key = `${deckName}\u0000${cardId}`;
     let entry = this.cardEntries.get(key);
