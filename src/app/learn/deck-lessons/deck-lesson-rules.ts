@@ -1,4 +1,5 @@
 import { LESSON_PICTURE_MAX_BYTES } from '../../platform/backend/access-rules';
+import { isSafeDocId } from '../../services/content/doc-id';
 import type {
   LessonChapter,
   LessonContentItem,
@@ -44,14 +45,17 @@ export function lessonNamesInOrder(lessons: Record<string, LessonRecord> | undef
 
 export const isPublished = (lesson: LessonRecord | undefined): boolean => lesson?.published === true;
 
-/** Why a typed name cannot name a lesson document, or undefined when it can. */
+/** Why a typed name cannot name a lesson document (the ids rule, and a length), or undefined when it can. */
 export function lessonNameProblem(name: string): string | undefined {
-  if (name.length === 0) return 'The lesson name cannot be empty.';
-  if (name.includes('/')) return 'The lesson name cannot hold a "/".';
-  if (name === '.' || name === '..') return 'The lesson name cannot be "." or "..".';
   if (name.length > LESSON_NAME_MAX_LENGTH)
     return `The lesson name cannot be longer than ${LESSON_NAME_MAX_LENGTH} characters.`;
-  return undefined;
+  return isSafeDocId(name) ? undefined : refusedIdMessage(name);
+}
+
+/** Which part of the app's ids rule (`isSafeDocId`) a refused name breaks. */
+function refusedIdMessage(name: string): string {
+  if (name.length === 0) return 'The lesson name cannot be empty.';
+  return name.includes('/') ? 'The lesson name cannot hold a "/".' : 'The lesson name cannot be "." or "..".';
 }
 
 /** Why a chosen file cannot be uploaded as a lesson picture, or undefined when it can. */
