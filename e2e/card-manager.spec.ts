@@ -166,3 +166,58 @@ test('a learner creates a card of their own, finds it after a reload, edits a me
   await expect(tile).toHaveCount(0);
   expect(await storedCards(page)).toEqual([]);
 });
+
+test('a learner takes a picture from a web address; a refused address says why and keeps the form', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  await newLearnerOnStudyTab(page);
+  await page.goto(`/tabs/deck?deckName=${encodeURIComponent(CUSTOM_DECK)}`);
+  await page.getByText('Create your own card !').click();
+  await expect(page).toHaveURL(/\/card-manager$/);
+  const manager = page.locator('app-card-manager');
+  const wordField = manager.locator('input.word-input');
+  await wordField.focus();
+  await wordField.pressSequentially('苹');
+  await page.getByRole('option', { name: '苹果', exact: true }).click();
+  await expect(wordField).toHaveValue('苹果');
+
+  // Pictures served on this machine (the page's own origin, which its picture rules let the
+  // preview show); the proxy takes loopback addresses only in tests.
+  const served = (file: string) => new URL(`/assets/icons/${file}`, baseURL).href;
+  const address = manager.locator('#imageUrl');
+  const preview = manager.locator('#imgPreview');
+  const fetchButton = manager.getByRole('button', { name: 'Take the picture at this address' });
+
+  // A drawing the browser shows but the proxy refuses (it is no raster picture)
+  await address.fill(served('favicon.svg'));
+  await expect(preview).toBeVisible();
+  await fetchButton.click();
+  await expect(page.locator('ion-toast', { hasText: 'That address is not a picture' })).toBeVisible();
+  await expect(address).toBeEnabled();
+  await expect(address).toHaveValue(served('favicon.svg'));
+  await expect(wordField).toHaveValue('苹果');
+  await expect(fetchButton).toBeEnabled();
+
+  // A picture: fetched, enlarged to 500 px and stored
+  await address.fill(served('icon-72x72.png'));
+  await expect(preview).toHaveJSProperty('naturalWidth', 72);
+  await fetchButton.click();
+  await expect(address).toHaveValue('image uploaded !', { timeout: 20_000 });
+  await expect(address).toBeDisabled();
+  await expect(preview).toBeVisible();
+  await expect(preview).toHaveJSProperty('naturalWidth', 500);
+
+  await manager.getByRole('button', { name: 'Create new card' }).click();
+  await expect(page.locator('ion-toast', { hasText: 'Card created with success !' })).toBeVisible();
+  const [card] = await storedCards(page);
+  expect(card.imagePath).toMatch(/^\/Image\/userCardIllustration\/[^/]+\/[A-Za-z0-9]{20}$/);
+  expect(await pictureSize(page, card.imageUrl)).toEqual([500, 500]);
+
+  // The card shows its picture in the deck
+  await manager.getByRole('button', { name: 'Back' }).click();
+  const tile = page.locator('app-card-profile').filter({ hasText: '苹果' });
+  await expect(tile.locator('img.picture')).toBeVisible();
+  await expect(tile.locator('img.picture')).toHaveJSProperty('naturalWidth', 500);
+});
