@@ -214,6 +214,25 @@ test('a learner takes a picture from a web address; a refused address says why a
   const [card] = await storedCards(page);
   expect(card.imagePath).toMatch(/^\/Image\/userCardIllustration\/[^/]+\/[A-Za-z0-9]{20}$/);
   expect(await pictureSize(page, card.imageUrl)).toEqual([500, 500]);
+  // The icon's see-through corners are stored white, not black
+  const corner = await page.evaluate(
+    (address) =>
+      new Promise<number[]>((resolve, reject) => {
+        const img = new Image();
+        img.onload = () => {
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          const context = canvas.getContext('2d')!;
+          context.drawImage(img, 0, 0);
+          resolve([...context.getImageData(1, 1, 1, 1).data]);
+        };
+        img.onerror = reject;
+        img.src = address;
+      }),
+    card.imageUrl,
+  );
+  expect(Math.min(...corner.slice(0, 3))).toBeGreaterThan(240);
 
   // The card shows its picture in the deck
   await manager.getByRole('button', { name: 'Back' }).click();

@@ -54,6 +54,9 @@ export function resizedJpeg(
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No drawing surface.');
+  // JPEG has no transparency: see-through parts of a PNG would otherwise come out black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
   context.imageSmoothingQuality = 'high';
   context.drawImage(picture.source, 0, 0, width, height);
   return { dataUrl: canvas.toDataURL('image/jpeg', quality), width, height };
