@@ -19,4 +19,6 @@ export async function newLearnerOnStudyTab(page: Page): Promise<void> {
   await markTutorialSkipped(page);
   await page.goto('/tabs/study');
   await expect(page).toHaveURL(/\/tabs\/study$/);
+  // The URL is the one asked for before the app has started; callers use its test hooks at once.
+  await page.waitForFunction(() => (window as any).__e2e !== undefined);
 }
