@@ -609,6 +609,10 @@ export class LoadCollectionService {
     return this.audioIndex.allWordAudioLoaded;
   }
 
+  get wordAudioListFailed(): boolean {
+    return this.audioIndex.wordAudioListFailed;
+  }
+
   get allWordAudioLoadedSubject(): Subject<boolean> {
     return this.audioIndex.allWordAudioLoadedSubject;
   }

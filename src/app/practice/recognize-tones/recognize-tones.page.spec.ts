@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { BACKEND } from '../../platform/backend/backend.port';
 import { provideLocalBackend } from '../../platform/backend/backend.provider';
 import { AudioIndexService } from '../../services/content/audio-index.service';
 import { GlobalFunctionsService } from '../../services/global-functions.service';
@@ -70,6 +71,25 @@ describe('RecognizeTonesPage', () => {
     audioIndex.allWordAudioLoadedSubject.next(true);
     fixture.detectChanges();
     expect(page.inputToRecognizeArray).toHaveLength(5);
+    expect(element.querySelector('.start-button')?.textContent).toContain('START THE GAME');
+  });
+
+  it('says so when the recordings cannot be listed, and lists them again on TRY AGAIN', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const files = TestBed.inject(BACKEND).files;
+    const listing = vi.spyOn(files, 'list').mockRejectedValueOnce(new Error('offline'));
+    const { fixture, element } = open();
+    await vi.waitFor(() => expect(TestBed.inject(LoadCollectionService).wordAudioListFailed).toBe(true));
+    fixture.detectChanges();
+    expect(element.querySelector('[role="alert"]')?.textContent).toContain('could not be listed');
+    expect(element.querySelector('.start-button ion-spinner')).toBeNull();
+    listing.mockResolvedValueOnce({ items: KEYS.map((k) => files.ref(`word/${k}.mp3`)), prefixes: [] });
+    (element.querySelector('.start-button') as HTMLElement).click();
+    await vi.waitFor(() => expect(TestBed.inject(LoadCollectionService).allWordAudioLoaded).toBe(true));
+    fixture.detectChanges();
+    expect(listing).toHaveBeenCalledTimes(2);
+    expect(element.querySelector('[role="alert"]')).toBeNull();
     expect(element.querySelector('.start-button')?.textContent).toContain('START THE GAME');
   });
 

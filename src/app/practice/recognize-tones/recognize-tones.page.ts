@@ -90,14 +90,20 @@ export class RecognizeTonesPage {
     } else {
       // A collection load lists the recordings itself.
       if (!this.LCS.loadingCollection) this.LCS.retrieveAllwordAudio();
-      this.LCS.allWordAudioLoadedSubject
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe(() => this.generateInput());
+      this.LCS.allWordAudioLoadedSubject.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((listed) => {
+        if (listed) this.generateInput();
+        else this.changeDetector.markForCheck();
+      });
     }
     this.GFS.filePlayingSubject.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
       if (!this.destroyed) this.changeDetector.detectChanges();
     });
     this.destroyRef.onDestroy(() => (this.destroyed = true));
+  }
+
+  /** The recordings could not be listed: asks again. */
+  protected listRecordingsAgain(): void {
+    if (!this.LCS.loadingCollection) this.LCS.retrieveAllwordAudio();
   }
 
   ionViewDidEnter(): void {

@@ -30,6 +30,8 @@ export class AudioIndexService {
   wordAudioFilesDic: Record<string, AudioFileEntry> = {};
   sentenceAudioFilesDic: Record<string, AudioFileEntry> = {};
   allWordAudioLoaded = false;
+  /** The last listing failed: pages waiting on it say so instead of waiting for good. */
+  wordAudioListFailed = false;
   readonly allWordAudioLoadedSubject = new Subject<boolean>();
 
   /** Lists the two sentence folders into `sentenceAudioFilesDic`. */
@@ -76,9 +78,14 @@ export class AudioIndexService {
           this.wordAudioFilesDic[key] = entry;
         }
         this.allWordAudioLoaded = true;
+        this.wordAudioListFailed = false;
         this.allWordAudioLoadedSubject.next(true);
       },
-      (err) => console.debug('[LCS] word recordings not listed', err),
+      (err) => {
+        console.debug('[LCS] word recordings not listed', err);
+        this.wordAudioListFailed = true;
+        this.allWordAudioLoadedSubject.next(false);
+      },
     );
   }
 
