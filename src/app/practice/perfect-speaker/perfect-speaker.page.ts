@@ -1,20 +1,9 @@
 import { ChangeDetectorRef, Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import {
   checkmarkCircle,
-  chevronBack,
-  chevronForward,
-  close,
   ellipsisHorizontal,
   mic,
   micOffOutline,
@@ -29,7 +18,6 @@ import {
   RecordButtonState,
   recordButtonState,
 } from '../../components/pitch-comparator/pitch-rules';
-import { PitsCounterComponent } from '../../components/pits-counter/pits-counter.component';
 import { wordAudioKey } from '../../services/content/word-audio-key';
 import { GlobalFunctionsService } from '../../services/global-functions.service';
 import { LoadCollectionService } from '../../services/load-collection.service';
@@ -48,6 +36,7 @@ import { shuffle } from '../../services/common/lists';
 import { UserDataService } from '../../services/user-data.service';
 import { gameResultText } from '../common/game-result';
 import { gameTimersOf } from '../common/game-timers';
+import { WORD_GAME_SCREEN_IMPORTS } from '../common/word-game-screen';
 import {
   gameCandidates,
   indexAfterRight,
@@ -76,17 +65,7 @@ let selectionRuns = 0;
 /** The speaking game: five of the learner's words said into the microphone, with growing hints. */
 @Component({
   selector: 'app-perfect-speaker',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonSpinner,
-    PitsCounterComponent,
-  ],
+  imports: [WORD_GAME_SCREEN_IMPORTS],
   providers: [PitsCounterManager],
   templateUrl: './perfect-speaker.page.html',
   styleUrls: ['../common/game-screens.scss', './perfect-speaker.page.scss'],
@@ -138,9 +117,6 @@ export class PerfectSpeakerPage {
   constructor() {
     addIcons({
       checkmarkCircle,
-      chevronBack,
-      chevronForward,
-      close,
       ellipsisHorizontal,
       mic,
       micOffOutline,

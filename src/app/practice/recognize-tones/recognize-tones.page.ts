@@ -1,16 +1,7 @@
 import { ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { backspaceOutline, chevronBack, chevronForward, close, play, volumeHigh } from 'ionicons/icons';
-import { PitsCounterComponent } from '../../components/pits-counter/pits-counter.component';
+import { backspaceOutline, play, volumeHigh } from 'ionicons/icons';
 import { GlobalFunctionsService } from '../../services/global-functions.service';
 import { LoadCollectionService } from '../../services/load-collection.service';
 import { PitsCounterManager } from '../../services/pits-counter-manager.service';
@@ -18,6 +9,7 @@ import { ToneKey } from '../../services/records/user.records';
 import { UserDataService } from '../../services/user-data.service';
 import { gameResultText } from '../common/game-result';
 import { gameTimersOf } from '../common/game-timers';
+import { WORD_GAME_SCREEN_IMPORTS } from '../common/word-game-screen';
 import {
   answerIsFull,
   answerIsRight,
@@ -39,17 +31,7 @@ type StartScreen = 'options' | 'end';
 /** The tone game: five recorded words, a tone digit to give for each syllable. */
 @Component({
   selector: 'app-recognize-tones',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonSpinner,
-    PitsCounterComponent,
-  ],
+  imports: [WORD_GAME_SCREEN_IMPORTS],
   providers: [PitsCounterManager],
   templateUrl: './recognize-tones.page.html',
   styleUrls: ['../common/game-screens.scss', './recognize-tones.page.scss'],
@@ -84,7 +66,7 @@ export class RecognizeTonesPage {
   protected readonly answerIsFull = answerIsFull;
 
   constructor() {
-    addIcons({ backspaceOutline, chevronBack, chevronForward, close, play, volumeHigh });
+    addIcons({ backspaceOutline, play, volumeHigh });
     if (this.LCS.allWordAudioLoaded) {
       this.generateInput();
     } else {
