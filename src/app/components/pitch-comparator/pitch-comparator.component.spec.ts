@@ -1,21 +1,14 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, ComponentFixtureAutoDetect, TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
 import { GlobalFunctionsService } from '../../services/global-functions.service';
 import { RecordingAudioInstanceService } from '../../services/recording-audio-instance.service';
 import { RecordingAudioService } from '../../services/recording-audio.service';
-import type { WordEntry } from '../../services/records/dictionary.records';
+import { fakeRecordingService, wordEntry } from '../../services/testing/recording-fakes';
 import { UserDataService } from '../../services/user-data.service';
 import { PLOT_LIBRARIES } from '../chartjs-plot-creator/plot-libraries';
 import { fakePlotLibraries } from '../chartjs-plot-creator/testing-plot-libraries';
 import { PitchComparatorComponent } from './pitch-comparator.component';
 import { heardTheWord, levelByte, plotWord, speechContextOf } from './pitch-rules';
-
-const entry = (word: string, pinyin: string[]): WordEntry => ({
-  traditional: word,
-  simplified: word,
-  definitions: [{ numerical_pinyin: pinyin, accent_pinyin: pinyin }],
-});
 
 @Component({
   imports: [PitchComparatorComponent],
@@ -25,34 +18,9 @@ const entry = (word: string, pinyin: string[]): WordEntry => ({
 })
 class Host {
   readonly open = signal(true);
-  readonly word = signal(entry('你好', ['ni3', 'hao3']));
+  readonly word = signal(wordEntry('你好', ['ni3', 'hao3']));
   myInstance = 5000;
   transcript = '';
-}
-
-/** The recording service as far as the instance service and the comparator reach it. */
-function fakeRecordingService() {
-  return {
-    speechDataReceivedSubject: new Subject<any>(),
-    plotDataReceivedSubject: new Subject<any>(),
-    audioDataBufferSubject: new Subject<any>(),
-    recordingFlagSubject: new Subject<any>(),
-    onAirSubject: new Subject<boolean>(),
-    thisBrowserSupportGetUserMedia: true,
-    userWantsToRecord: false,
-    onAir: false,
-    instanceNumber: 0,
-    askForPlotTime: 0,
-    automaticallyStopRecordWhenSentenceEnd: true,
-    drawPlot: vi.fn(),
-    userStartRecord: vi.fn(),
-    userStopRecord: vi.fn(),
-    forgetInstance: vi.fn(),
-    takeOf: vi.fn(),
-    plotRequestTime: () => 0,
-    checkBrowserCompatiblity: vi.fn(),
-    showMicInaccessibleAlert: vi.fn(),
-  };
 }
 
 describe('pitch rules', () => {

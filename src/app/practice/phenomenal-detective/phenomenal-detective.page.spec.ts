@@ -1,7 +1,6 @@
 import { ComponentFixture, ComponentFixtureAutoDetect, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { Subject } from 'rxjs';
 import { PLOT_LIBRARIES } from '../../components/chartjs-plot-creator/plot-libraries';
 import { fakePlotLibraries } from '../../components/chartjs-plot-creator/testing-plot-libraries';
 import { provideLocalBackend } from '../../platform/backend/backend.provider';
@@ -9,7 +8,7 @@ import { GlobalFunctionsService } from '../../services/global-functions.service'
 import { LoadCollectionService } from '../../services/load-collection.service';
 import { RecordingAudioInstanceService } from '../../services/recording-audio-instance.service';
 import { RecordingAudioService } from '../../services/recording-audio.service';
-import type { WordEntry } from '../../services/records/dictionary.records';
+import { fakeRecordingService, wordEntry } from '../../services/testing/recording-fakes';
 import { UserDataService } from '../../services/user-data.service';
 import { WARM_UP_WORD } from './detective-rules';
 import {
@@ -18,37 +17,6 @@ import {
   PhenomenalDetectivePage,
   STOP_AFTER_SUCCESS_MS,
 } from './phenomenal-detective.page';
-
-/** The recording service as far as the instance service and the page reach it: no microphone here. */
-function fakeRecordingService() {
-  return {
-    speechDataReceivedSubject: new Subject<any>(),
-    plotDataReceivedSubject: new Subject<any>(),
-    audioDataBufferSubject: new Subject<any>(),
-    recordingFlagSubject: new Subject<any>(),
-    onAirSubject: new Subject<boolean>(),
-    thisBrowserSupportGetUserMedia: true,
-    userWantsToRecord: false,
-    onAir: false,
-    instanceNumber: 0,
-    askForPlotTime: 0,
-    automaticallyStopRecordWhenSentenceEnd: true,
-    drawPlot: vi.fn(),
-    userStartRecord: vi.fn(),
-    userStopRecord: vi.fn(),
-    forgetInstance: vi.fn(),
-    takeOf: vi.fn(),
-    plotRequestTime: () => 0,
-    checkBrowserCompatiblity: vi.fn(),
-    showMicInaccessibleAlert: vi.fn(),
-  };
-}
-
-const entry = (word: string, pinyin: string[]): WordEntry => ({
-  traditional: word,
-  simplified: word,
-  definitions: [{ numerical_pinyin: pinyin, accent_pinyin: pinyin }],
-});
 
 /** The time of the first Analyze. */
 const T = 2_000_000;
@@ -165,7 +133,7 @@ describe('PhenomenalDetectivePage', () => {
     page.createPlot('你好');
     fixture.detectChanges();
     expect(el.querySelector('.status')?.textContent).toContain('Consulting the database...');
-    lcs.wordDic.simplified['你好'] = entry('你好', ['ni3', 'hao3']);
+    lcs.wordDic.simplified['你好'] = wordEntry('你好', ['ni3', 'hao3']);
     lookups[0].resolve(true);
     await settle();
     expect(nativeRequests()).toEqual([['ni3 hao3', 'native', T]]);
@@ -180,7 +148,7 @@ describe('PhenomenalDetectivePage', () => {
   it('a word without a recording, and an unknown word, say so', async () => {
     const { page, fixture, el } = open();
     page.createPlot('电脑');
-    lcs.wordDic.simplified['电脑'] = entry('电脑', ['dian4', 'nao3']);
+    lcs.wordDic.simplified['电脑'] = wordEntry('电脑', ['dian4', 'nao3']);
     lookups[0].resolve(true);
     await settle();
     fixture.detectChanges();
@@ -214,7 +182,7 @@ describe('PhenomenalDetectivePage', () => {
     page.createPlot('龘');
     lookups[1].resolve(false);
     await settle();
-    lcs.wordDic.simplified['你好'] = entry('你好', ['ni3', 'hao3']);
+    lcs.wordDic.simplified['你好'] = wordEntry('你好', ['ni3', 'hao3']);
     lookups[0].resolve(true);
     await settle();
     fixture.detectChanges();
