@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startMicrophoneSetup, type MicrophoneSetup } from './support/fake-microphone';
-import { openAppOnSpeechServer } from './support/speech-server';
+import { openAppWithMicrophone, useMicrophoneSetup } from './support/fake-microphone';
 
 // A learner opens a shared HSK 1 card on the deck tab, turns a sentence over, plays it and says
 // it into the (fake) microphone: the bundle's own recording of that sentence.
@@ -33,32 +32,19 @@ function sentenceToSay(): Sentence | undefined {
 }
 
 const SENTENCE = sentenceToSay();
-let setup: MicrophoneSetup | undefined;
 
 test.describe('sentence card', () => {
   test.skip(!SENTENCE, 'the content bundle has no recorded sentence on the card');
 
-  test.beforeAll(async () => {
-    setup = await startMicrophoneSetup({
-      recording: join(BUNDLE, 'storage', 'tatoeba', `${SENTENCE!.id}.mp3`),
-      bundle: BUNDLE,
-      seconds: 4,
-    });
-  });
-
-  test.afterAll(async () => {
-    await setup?.stop();
-  });
+  const microphone = useMicrophoneSetup(() => ({
+    recording: join(BUNDLE, 'storage', 'tatoeba', `${SENTENCE!.id}.mp3`),
+    bundle: BUNDLE,
+    seconds: 4,
+  }));
 
   test('flips a sentence, plays it and hears it said', async ({ baseURL }) => {
     test.setTimeout(120000);
-    const context = await setup!.browser.newContext({
-      baseURL,
-      serviceWorkers: 'block',
-      viewport: { width: 390, height: 844 },
-    });
-    const page = await context.newPage();
-    await openAppOnSpeechServer(page, setup!.speechServer.url);
+    const { context, page } = await openAppWithMicrophone(microphone(), baseURL);
     await page.getByText('START').click();
     await expect(page).toHaveURL(/\/tutorial$/);
     await page.evaluate(() => (window as any).__e2e.seedLearner({ finishTutorial: true }));

@@ -3,9 +3,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { markTutorialSkipped } from './support/learner';
-import { startMicrophoneSetup, type MicrophoneSetup } from './support/fake-microphone';
+import { openAppWithMicrophone, startMicrophoneSetup, type MicrophoneSetup } from './support/fake-microphone';
 import { writeRecordingSequence } from './support/microphone-sequence';
-import { openAppOnSpeechServer } from './support/speech-server';
 
 // A learner without cards plays the speaking game on its four filler words. The fake microphone
 // says the bundle's recordings of the four words in turn, again and again: the speech server
@@ -58,13 +57,7 @@ test.describe('speaking game', () => {
 
   test('a learner without cards says the four words and reaches the end screen', async ({ baseURL }) => {
     test.setTimeout(300000);
-    const context = await setup!.browser.newContext({
-      baseURL,
-      serviceWorkers: 'block',
-      viewport: { width: 390, height: 844 },
-    });
-    const page = await context.newPage();
-    await openAppOnSpeechServer(page, setup!.speechServer.url);
+    const { context, page } = await openAppWithMicrophone(setup!, baseURL);
     await page.getByText('START').click();
     await expect(page).toHaveURL(/\/tutorial$/);
     await markTutorialSkipped(page);

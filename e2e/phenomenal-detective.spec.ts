@@ -1,9 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startMicrophoneSetup, type MicrophoneSetup } from './support/fake-microphone';
+import { openAppWithMicrophone, useMicrophoneSetup } from './support/fake-microphone';
 import { markTutorialSkipped } from './support/learner';
-import { openAppOnSpeechServer } from './support/speech-server';
 
 // A learner types 你好 into the pitch detective and sees the native speaker's curve, then says the
 // word into the (fake) microphone, the bundle's own recording of it: the detective hears the word,
@@ -14,30 +13,16 @@ const BUNDLE = join(ROOT, 'content', 'build');
 const WORD = '你好';
 const RECORDING = join(BUNDLE, 'storage', 'word', 'ni3hao3.mp3');
 
-let setup: MicrophoneSetup | undefined;
-
 test.describe('pitch detective', () => {
   test.skip(!existsSync(RECORDING), 'the content bundle has no recording of the word');
 
-  test.beforeAll(async () => {
-    setup = await startMicrophoneSetup({ recording: RECORDING, bundle: BUNDLE });
-  });
-
-  test.afterAll(async () => {
-    await setup?.stop();
-  });
+  const microphone = useMicrophoneSetup(() => ({ recording: RECORDING, bundle: BUNDLE }));
 
   test("a typed word's native curve, then the learner's own take heard and drawn over it", async ({
     baseURL,
   }) => {
     test.setTimeout(120_000);
-    const context = await setup!.browser.newContext({
-      baseURL,
-      serviceWorkers: 'block',
-      viewport: { width: 390, height: 844 },
-    });
-    const page = await context.newPage();
-    await openAppOnSpeechServer(page, setup!.speechServer.url);
+    const { context, page } = await openAppWithMicrophone(microphone(), baseURL);
     await page.getByText('START').click();
     await expect(page).toHaveURL(/\/tutorial$/);
     await markTutorialSkipped(page);

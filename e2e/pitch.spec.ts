@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startMicrophoneSetup, type MicrophoneSetup } from './support/fake-microphone';
-import { openAppOnSpeechServer } from './support/speech-server';
+import { openAppWithMicrophone, useMicrophoneSetup } from './support/fake-microphone';
 
 // A learner opens 你 from its card, turns to the pitch view and sees the native speaker's curve,
 // then says the word into the (fake) microphone, the bundle's own recording of it: their own curve
@@ -27,28 +26,15 @@ function cardOfWord(): { id: string; eng: string } | undefined {
 }
 
 const CARD = cardOfWord();
-let setup: MicrophoneSetup | undefined;
 
 test.describe('pitch comparator', () => {
   test.skip(!CARD, 'the content bundle has no recorded card of the word');
 
-  test.beforeAll(async () => {
-    setup = await startMicrophoneSetup({ recording: RECORDING, bundle: BUNDLE });
-  });
-
-  test.afterAll(async () => {
-    await setup?.stop();
-  });
+  const microphone = useMicrophoneSetup(() => ({ recording: RECORDING, bundle: BUNDLE }));
 
   test("the native curve, then the learner's own curve and the word heard", async ({ baseURL }) => {
     test.setTimeout(120000);
-    const context = await setup!.browser.newContext({
-      baseURL,
-      serviceWorkers: 'block',
-      viewport: { width: 390, height: 844 },
-    });
-    const page = await context.newPage();
-    await openAppOnSpeechServer(page, setup!.speechServer.url);
+    const { context, page } = await openAppWithMicrophone(microphone(), baseURL);
     await page.getByText('START').click();
     await expect(page).toHaveURL(/\/tutorial$/);
 

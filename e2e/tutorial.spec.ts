@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startMicrophoneSetup, type MicrophoneSetup } from './support/fake-microphone';
-import { openAppOnSpeechServer } from './support/speech-server';
+import { openAppWithMicrophone, useMicrophoneSetup } from './support/fake-microphone';
 
 // A brand-new learner goes through the whole tutorial: the first word, the pinyin quiz, the pinyin
 // parts, the four tones, the card's tour (details, drawing, pitch, the native voice, their own voice
@@ -28,30 +27,16 @@ const storedRecord = (page: Page) =>
     return (await backend.documents.getDoc(ref)).data();
   });
 
-let setup: MicrophoneSetup | undefined;
-
 test.describe('tutorial', () => {
   test.skip(!existsSync(RECORDING), 'the content bundle has no recordings');
 
-  test.beforeAll(async () => {
-    setup = await startMicrophoneSetup({ recording: RECORDING, bundle: BUNDLE });
-  });
-
-  test.afterAll(async () => {
-    await setup?.stop();
-  });
+  const microphone = useMicrophoneSetup(() => ({ recording: RECORDING, bundle: BUNDLE }));
 
   test('a new learner goes through the tutorial, unlocks the first card and lands on the Study tab', async ({
     baseURL,
   }) => {
     test.setTimeout(180_000);
-    const context = await setup!.browser.newContext({
-      baseURL,
-      serviceWorkers: 'block',
-      viewport: { width: 390, height: 844 },
-    });
-    const page = await context.newPage();
-    await openAppOnSpeechServer(page, setup!.speechServer.url);
+    const { context, page } = await openAppWithMicrophone(microphone(), baseURL);
     await page.goto('/login');
     await page.locator('app-login [data-test="start"]').click();
     await expect(page).toHaveURL(/\/tutorial$/);

@@ -1,10 +1,10 @@
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import decodeAudio from 'audio-decode';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { startTestSpeechServer, type TestSpeechServer } from './speech-server';
+import { openAppOnSpeechServer, startTestSpeechServer, type TestSpeechServer } from './speech-server';
 
 const CAPTURE_RATE = 48000;
 
@@ -85,4 +85,36 @@ export async function startMicrophoneSetup(options: {
       rmSync(work, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A microphone setup for the tests of the describe block it is called in: started before the
+ * first of them, stopped after the last. The tests read it through the returned function.
+ */
+export function useMicrophoneSetup(
+  options: () => Parameters<typeof startMicrophoneSetup>[0],
+): () => MicrophoneSetup {
+  let setup: MicrophoneSetup | undefined;
+  test.beforeAll(async () => {
+    setup = await startMicrophoneSetup(options());
+  });
+  test.afterAll(async () => {
+    await setup?.stop();
+  });
+  return () => setup!;
+}
+
+/** A phone-sized page of the setup's chromium, with the app open on the setup's speech server. */
+export async function openAppWithMicrophone(
+  setup: MicrophoneSetup,
+  baseURL: string | undefined,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await setup.browser.newContext({
+    baseURL,
+    serviceWorkers: 'block',
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  await openAppOnSpeechServer(page, setup.speechServer.url);
+  return { context, page };
 }
