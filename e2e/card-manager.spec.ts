@@ -240,3 +240,30 @@ test('a learner takes a picture from a web address; a refused address says why a
   await expect(tile.locator('img.picture')).toBeVisible();
   await expect(tile.locator('img.picture')).toHaveJSProperty('naturalWidth', 500);
 });
+
+test('a picture chosen for a card that is never saved leaves nothing in the learner’s folder', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await newLearnerOnStudyTab(page);
+  const storedPictures = () =>
+    page.evaluate(async () => {
+      const backend = (window as any).__e2e.backend();
+      const listing = await backend.files.list(`Image/userCardIllustration/${backend.auth.currentUser.uid}`);
+      return listing.items.length as number;
+    });
+  await page.goto(`/tabs/deck?deckName=${encodeURIComponent(CUSTOM_DECK)}`);
+  await page.getByText('Create your own card !').click();
+  const manager = page.locator('app-card-manager');
+  await manager.locator('input.file-input').setInputFiles({
+    name: 'apple.png',
+    mimeType: 'image/png',
+    buffer: await pictureFile(page),
+  });
+  await expect(manager.locator('#imageUrl')).toHaveValue('image uploaded !', { timeout: 20_000 });
+  expect(await storedPictures()).toBe(1);
+
+  await manager.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/tabs\/deck/);
+  await expect.poll(storedPictures).toBe(0);
+});

@@ -114,6 +114,8 @@ export class CardManagerPage implements OnInit, AfterViewInit {
   private collectionTimer: ReturnType<typeof setTimeout> | undefined;
   private resetTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
+  /** A card write on its way: the form's picture is kept or dropped once it has settled. */
+  private pendingWrite: Promise<unknown> | undefined;
 
   constructor() {
     addIcons({ arrowBack });
@@ -125,6 +127,10 @@ export class CardManagerPage implements OnInit, AfterViewInit {
       this.stopChangeTracking();
       clearTimeout(this.collectionTimer);
       clearTimeout(this.resetTimer);
+      // a picture uploaded for a card that was never saved is not left in the learner's folder
+      void (this.pendingWrite ?? Promise.resolve())
+        .catch(() => undefined)
+        .then(() => this.picture.discardUpload());
     });
   }
 
@@ -326,7 +332,7 @@ export class CardManagerPage implements OnInit, AfterViewInit {
       void this.alertAndToast.showCustomToast(SERVER_TIMEOUT_MESSAGE, 'danger', 3000);
     }, CREATE_TIMEOUT_MS);
     try {
-      await createCard(this.documents, uid, card);
+      await this.writing(createCard(this.documents, uid, card), card.imagePath);
     } catch (err) {
       console.error('[card-manager] the card was refused', err);
       clearTimeout(timer);
@@ -357,8 +363,12 @@ export class CardManagerPage implements OnInit, AfterViewInit {
     if ((moving || 'mcqSentence' in changes) && this.quizSentenceRefused()) return;
     const overlay = await this.alertAndToast.presentLoadingWithOptions();
     try {
-      if (moving) await moveCard(this.documents, uid, editing.deck, editing.id, card);
-      else await updateCardInPlace(this.documents, uid, editing.deck, editing.id, changes);
+      await this.writing(
+        moving
+          ? moveCard(this.documents, uid, editing.deck, editing.id, card)
+          : updateCardInPlace(this.documents, uid, editing.deck, editing.id, changes),
+        card.imagePath,
+      );
     } catch (err) {
       console.error('[card-manager] saving the card failed', err);
       void overlay.dismiss();
@@ -369,6 +379,13 @@ export class CardManagerPage implements OnInit, AfterViewInit {
     this.picture.deleteRemovedStoredPicture(card.imagePath ?? '');
     void this.removeQuery();
     void this.alertAndToast.showCustomToast(CARD_UPDATED, 'darkerSuccess');
+  }
+
+  /** A card write: once it has landed, the card holds the picture stored at `imagePath`. */
+  private writing(write: Promise<unknown>, imagePath: string | undefined): Promise<void> {
+    const kept = write.then(() => this.picture.keepUpload(imagePath));
+    this.pendingWrite = kept;
+    return kept;
   }
 
   async userWantToDeleteThisCard(): Promise<void> {

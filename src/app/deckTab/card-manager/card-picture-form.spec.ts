@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { BACKEND } from '../../platform/backend/backend.port';
+import { BACKEND, FilesPort } from '../../platform/backend/backend.port';
 import { provideLocalBackend } from '../../platform/backend/backend.provider';
 import { AlertAndToastService } from '../../services/alert-and-toast.service';
 import { FixtureBaseLayer } from '../../services/content/testing/fixture-base-layer';
@@ -78,5 +78,50 @@ describe('CardPictureForm', () => {
     form.deleteRemovedStoredPicture('');
     expect(deleted).toHaveBeenCalledWith(path.slice(1));
     expect(deleteInCache).toHaveBeenCalledWith('card1');
+  });
+
+  describe('a picture uploaded for a card that is never saved', () => {
+    const JPEG = 'data:image/jpeg;base64,AAAA';
+    const stored = (files: FilesPort, uid: string) =>
+      files.list(`Image/userCardIllustration/${uid}`).then((l) => l.items.map((i) => i.name).sort());
+
+    it.each([
+      ['is deleted when the form is emptied', (form: CardPictureForm) => form.reset(), []],
+      [
+        'stays once a saved card holds it',
+        (form: CardPictureForm, path: string) => {
+          form.keepUpload(path);
+          form.reset();
+        },
+        ['p1'],
+      ],
+      [
+        'is deleted when the card saved holds another picture',
+        (form: CardPictureForm) => {
+          form.keepUpload('/Image/userCardIllustration/someone/p9');
+          form.discardUpload();
+        },
+        [],
+      ],
+    ])('%s', async (_name, leave, left) => {
+      const { form, files, uid } = await setUp();
+      const path = `/Image/userCardIllustration/${uid}/p1`;
+      await form.storeJpeg(JPEG, path);
+      expect(form.imageUploaded).toBe(true);
+      leave(form, path);
+      await vi.waitFor(async () => expect(await stored(files, uid)).toEqual(left));
+    });
+
+    it('goes when another replaces it, and is deleted only once when removed', async () => {
+      const { form, files, uid } = await setUp();
+      await form.storeJpeg(JPEG, `/Image/userCardIllustration/${uid}/p1`);
+      await form.storeJpeg(JPEG, `/Image/userCardIllustration/${uid}/p2`);
+      await vi.waitFor(async () => expect(await stored(files, uid)).toEqual(['p2']));
+      const deleted = vi.spyOn(files, 'delete');
+      form.removeImage();
+      form.discardUpload();
+      expect(deleted).toHaveBeenCalledTimes(1);
+      await vi.waitFor(async () => expect(await stored(files, uid)).toEqual([]));
+    });
   });
 });

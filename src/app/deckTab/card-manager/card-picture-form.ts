@@ -48,6 +48,8 @@ export class CardPictureForm {
    * has saved the card without it.
    */
   removedStoredPicture: { path: string; cardId: string } | undefined;
+  /** A picture this form uploaded that no saved card holds yet: deleted when the form is left. */
+  private unsavedUpload: string | undefined;
 
   get previewSrc(): string {
     return this.previewOverride ?? this.imageUrlValue;
@@ -145,9 +147,14 @@ export class CardPictureForm {
       return this.fail(PICTURE_UNREADABLE_MESSAGE);
     }
     this.previewOverride = jpeg;
-    const path = newPicturePath(this.UDS.debugMode, uid);
+    await this.storeJpeg(jpeg, newPicturePath(this.UDS.debugMode, uid));
+  }
+
+  /** Uploads the prepared picture with its progress and puts it in the form. */
+  async storeJpeg(jpeg: string, path: string): Promise<void> {
     this.percentageUpload = 0;
     let url: string;
+    let stored = false;
     try {
       await this.files.upload(
         storagePath(path),
@@ -159,11 +166,16 @@ export class CardPictureForm {
             : 0;
         },
       );
+      stored = true;
       url = await this.files.getDownloadURL(storagePath(path));
     } catch (err) {
       console.error('[card-manager] uploading the picture failed', path, err);
+      // a stored file without its address is of no use to any card
+      if (stored) this.deleteFile(path);
       return this.fail(PICTURE_UPLOAD_FAILED_MESSAGE);
     }
+    if (this.unsavedUpload && this.unsavedUpload !== path) this.deleteFile(this.unsavedUpload);
+    this.unsavedUpload = path;
     this.percentageUpload = undefined;
     this.filePath = path;
     this.imageUrlValue = url;
@@ -189,6 +201,23 @@ export class CardPictureForm {
       this.removedStoredPicture = { path, cardId: editing.cardId };
       return;
     }
+    if (path === this.unsavedUpload) this.unsavedUpload = undefined;
+    this.deleteFile(path);
+  }
+
+  /** A saved card now holds the picture at `savedPath`: leaving the form keeps it. */
+  keepUpload(savedPath: string | undefined): void {
+    if (savedPath && savedPath === this.unsavedUpload) this.unsavedUpload = undefined;
+  }
+
+  /** The form is left without saving: a picture it uploaded for nothing is deleted. */
+  discardUpload(): void {
+    const path = this.unsavedUpload;
+    this.unsavedUpload = undefined;
+    if (path) this.deleteFile(path);
+  }
+
+  private deleteFile(path: string): void {
     this.files
       .delete(storagePath(path))
       .catch((err) => console.error('[card-manager] deleting the picture failed', path, err));
@@ -200,9 +229,7 @@ export class CardPictureForm {
     this.removedStoredPicture = undefined;
     if (!removed || removed.path === savedPath) return;
     void this.CMS.deleteInCache(removed.cardId);
-    this.files
-      .delete(storagePath(removed.path))
-      .catch((err) => console.error('[card-manager] deleting the picture failed', removed.path, err));
+    this.deleteFile(removed.path);
   }
 
   /** A stored card's picture. */
@@ -215,7 +242,9 @@ export class CardPictureForm {
     if (imagePath) this.filePath = imagePath;
   }
 
+  /** An empty form; a picture uploaded and not saved goes with it. */
   reset(): void {
+    this.discardUpload();
     this.imageUrlValue = '';
     this.filePath = '';
     this.imageUploaded = false;
