@@ -25,10 +25,13 @@ export class LessonFieldDirective {
   private lastStored: string | undefined;
   private lastShown = '';
 
-  /** The field's content: its plain text, or its markup. */
+  /**
+   * The field's content: its plain text, or its markup. The browser keeps a typed space visible at
+   * the end of an editable text by making it a non-breaking one; plain text gets the space typed.
+   */
   read(): string {
     const el = this.host.nativeElement;
-    return this.form() === 'html' ? el.innerHTML : (el.textContent ?? '');
+    return this.form() === 'html' ? el.innerHTML : (el.textContent ?? '').replace(/\u00a0/g, ' ');
   }
 
   /** True while the content differs from what the stored value shows as. */

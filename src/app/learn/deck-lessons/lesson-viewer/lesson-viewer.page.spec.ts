@@ -427,6 +427,17 @@ describe('LessonViewerPage', { timeout: 15_000 }, () => {
       });
     });
 
+    it('a name typed with a space at its end is applied with that space, not a non-breaking one', async () => {
+      const { page, el, harness, button } = await edit();
+      const rename = vi.spyOn(page, 'changeLessonName').mockResolvedValue(undefined);
+      const name = el.querySelector('.lesson-name')!;
+      name.textContent = 'Lesson\u00a00\u00a0';
+      name.dispatchEvent(new Event('input'));
+      harness.detectChanges();
+      button('Apply the name').click();
+      expect(rename).toHaveBeenCalledWith('Lesson 0 ');
+    });
+
     it('a failed rename is reported and memory keeps the old name', async () => {
       const { page } = await edit({ admin: false });
       await page.changeLessonName('Lesson 0');
