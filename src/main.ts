@@ -3,6 +3,7 @@ import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { environment } from './environments/environment';
 import { afterFirstScreen } from './app/startup/after-first-screen';
+import { loadRootServices } from './app/services/root-services.loader';
 
 // Only release builds carry the offline worker; the app runs on without it. Its download of the
 // whole app waits until the first screen is up.
@@ -12,4 +13,7 @@ if (environment.production && 'serviceWorker' in navigator) {
   });
 }
 
+// Asked for before the app's own start-up work, which it would otherwise wait behind; a failed
+// download is the boot's to report.
+loadRootServices().catch(() => undefined);
 bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));

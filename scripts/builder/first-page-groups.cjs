@@ -15,6 +15,12 @@ const FIRST_PAGES = {
   'sign-in': ['src/app/login/login.page.ts'],
   study: ['src/app/tabs/tabs.routes.ts', 'src/app/tabs/tabs.page.ts', 'src/app/learn/study/study.page.ts'],
 };
+/**
+ * Loaded at start by the app itself, beside the session's restore and before any page (the root
+ * services, see root-services.loader.ts): a file of its own, whichever pages share it, so that it
+ * is in, and the root component built, while the first page's files are still on their way.
+ */
+const AT_START = { root: ['src/app/services/root-services.ts'] };
 const MIN_GROUP_BYTES = 4000;
 
 const chunkOptimizerFile = join(
@@ -26,8 +32,8 @@ const chunkOptimizerFile = join(
 function firstPageGroups({ metafile, initialFiles }) {
   const outputs = metafile?.outputs ?? {};
   const initial = new Set(initialFiles?.keys() ?? []);
-  const reachedBy = new Map();
-  for (const [page, sources] of Object.entries(FIRST_PAGES)) {
+  /** The chunks the entries of `sources` need, main and its imports left out. */
+  const closureOf = (sources) => {
     const seen = new Set();
     const visit = (file) => {
       if (seen.has(file) || initial.has(file) || !outputs[file]) return;
@@ -36,8 +42,11 @@ function firstPageGroups({ metafile, initialFiles }) {
     };
     for (const [file, output] of Object.entries(outputs))
       if (sources.includes(output.entryPoint)) visit(file);
-    for (const file of seen) reachedBy.set(file, [...(reachedBy.get(file) ?? []), page]);
-  }
+    return seen;
+  };
+  const reachedBy = new Map();
+  for (const [page, sources] of Object.entries(FIRST_PAGES))
+    for (const file of closureOf(sources)) reachedBy.set(file, [...(reachedBy.get(file) ?? []), page]);
   const everyPage = `first-${Object.keys(FIRST_PAGES).sort().join('-')}`;
   const nameOf = (users) => `first-${[...users].sort().join('-')}`;
   const groups = new Map([...reachedBy].map(([file, users]) => [file, nameOf(users)]));
@@ -49,6 +58,8 @@ function firstPageGroups({ metafile, initialFiles }) {
   for (const [file, name] of groups)
     bytes.set(name, (bytes.get(name) ?? 0) + (leaf(file) ? outputs[file].bytes : Infinity));
   for (const [file, name] of groups) if (bytes.get(name) < MIN_GROUP_BYTES) groups.set(file, everyPage);
+  for (const [name, sources] of Object.entries(AT_START))
+    for (const file of closureOf(sources)) groups.set(file, `start-${name}`);
   return groups;
 }
 

@@ -12,6 +12,7 @@ import { AlertAndToastService } from './services/alert-and-toast.service';
 import { GlobalFunctionsService } from './services/global-functions.service';
 import { UserDataService } from './services/user-data.service';
 import { StreakService } from './services/streak.service';
+import { provideRootServicesForTests } from './services/testing/root-services';
 
 interface Setup {
   production: boolean;
@@ -28,6 +29,7 @@ function start(setup: Setup) {
   const ratingTexts: Array<Record<string, string>> = [];
   TestBed.configureTestingModule({
     providers: [
+      provideRootServicesForTests(),
       provideRouter([]),
       provideLocalBackend(),
       { provide: ENVIRONMENT_CONFIG, useValue: { ...environment, production: setup.production } },

@@ -9,12 +9,9 @@ import { Platform } from '@ionic/angular/platform';
 import { AuthUser, BACKEND } from './platform/backend/backend.port';
 import { ENVIRONMENT_CONFIG } from './platform/environment-config';
 import { NATIVE_BRIDGE } from './platform/native/native-bridge';
-import { AlertAndToastService } from './services/alert-and-toast.service';
 import { writeStoredUser } from './services/auth.service';
-import { GlobalFunctionsService } from './services/global-functions.service';
-import { PopupHostService } from './services/popups/popup-host.service';
+import { ROOT_SERVICES } from './services/root-services.loader';
 import { StreakService } from './services/streak.service';
-import { UserDataService } from './services/user-data.service';
 import { installE2eHooks } from './testing/e2e-hooks';
 import { RATING_PROMPT_TEXTS } from './app.constants';
 
@@ -44,16 +41,17 @@ export class AppComponent {
   private readonly backend = inject(BACKEND);
   private readonly environment = inject(ENVIRONMENT_CONFIG);
   private readonly native = inject(NATIVE_BRIDGE);
-  protected readonly GFS = inject(GlobalFunctionsService);
-  private readonly UDS = inject(UserDataService);
-  private readonly alertAndToast = inject(AlertAndToastService);
+  private readonly root = inject(ROOT_SERVICES);
+  protected readonly GFS = inject(this.root.GlobalFunctionsService);
+  private readonly UDS = inject(this.root.UserDataService);
+  private readonly alertAndToast = inject(this.root.AlertAndToastService);
   private readonly NUDS = inject(StreakService);
   private firstAuthEvent = true;
 
   constructor() {
     installE2eHooks(inject(Injector));
     void this.platform.ready().then(() => this.native.ratingPrompt.setTexts(RATING_PROMPT_TEXTS));
-    inject(PopupHostService).useContainer(inject(ViewContainerRef), inject(Renderer2));
+    inject(this.root.PopupHostService).useContainer(inject(ViewContainerRef), inject(Renderer2));
     this.NUDS.createUserStreakArr();
     console.log(
       '%c  Welcome to Zorvani',

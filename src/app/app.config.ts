@@ -8,6 +8,7 @@ import { provideBackend } from './platform/backend/backend.loader';
 import { provideIonic } from './platform/ionic.providers';
 import { provideScreenTracking } from './platform/backend/screen-tracking';
 import { ResetLinkService } from './login/reset-link';
+import { provideRootServices } from './services/root-services.loader';
 import { SocketManager } from './services/socket-manager.service';
 import { provideFirstPageScripts } from './startup/first-page-scripts';
 import { provideFirstScreenSignal } from './startup/first-screen';
@@ -26,6 +27,8 @@ export const appConfig: ApplicationConfig = {
     // The animation engine loads with the first page that animates.
     provideAnimationsAsync(),
     provideBackend(),
+    // The services the root component and the guards build come in while the session is restored.
+    provideRootServices(),
     // The first page's scripts come in while the backend restores the session.
     provideFirstPageScripts(),
     provideScreenTracking(),

@@ -10,6 +10,7 @@ import { writeStoredUser } from './services/auth.service';
 import { LoadCollectionService } from './services/load-collection.service';
 import { PendingWork } from './services/testing/pending-work';
 import { UserDataService, writeTutorialFlags } from './services/user-data.service';
+import { provideRootServicesForTests } from './services/testing/root-services';
 
 describe('route table', () => {
   let backend: LocalBackend;
@@ -21,6 +22,7 @@ describe('route table', () => {
     localStorage.clear();
     TestBed.configureTestingModule({
       providers: [
+        provideRootServicesForTests(),
         provideRouter(routes),
         provideIonicAngular({ mode: 'ios' }),
         provideLocalBackend({ passwordIterations: 1 }),

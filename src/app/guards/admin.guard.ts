@@ -2,8 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { CanActivateFn } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService, storedUserOf } from '../services/auth.service';
-import { LoadCollectionService } from '../services/load-collection.service';
-import { UserDataService } from '../services/user-data.service';
+import { ROOT_SERVICES } from '../services/root-services.loader';
 import { startCollectionLoad } from './auth.guard';
 
 /**
@@ -13,8 +12,9 @@ import { startCollectionLoad } from './auth.guard';
 @Injectable({ providedIn: 'root' })
 export class AdminGuard {
   private readonly authService = inject(AuthService);
-  private readonly UDS = inject(UserDataService);
-  private readonly LCS = inject(LoadCollectionService);
+  private readonly root = inject(ROOT_SERVICES);
+  private readonly UDS = inject(this.root.UserDataService);
+  private readonly LCS = inject(this.root.LoadCollectionService);
   private readonly navCtrl = inject(NavController);
 
   async canActivate(): Promise<boolean> {

@@ -2,13 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { CanActivateFn } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from '../services/auth.service';
-import { UserDataService } from '../services/user-data.service';
+import { ROOT_SERVICES } from '../services/root-services.loader';
 
 /** The sign-in page: visitors and anonymous learners (who come to register) only. */
 @Injectable({ providedIn: 'root' })
 export class AuthReverseGuard {
   private readonly authService = inject(AuthService);
-  private readonly UDS = inject(UserDataService);
+  private readonly root = inject(ROOT_SERVICES);
+  private readonly UDS = inject(this.root.UserDataService);
   private readonly navCtrl = inject(NavController);
 
   canActivate(): boolean {

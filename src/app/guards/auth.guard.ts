@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { CanActivateFn } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from '../services/auth.service';
-import { LoadCollectionService } from '../services/load-collection.service';
-import { UserDataService } from '../services/user-data.service';
+import type { LoadCollectionService } from '../services/load-collection.service';
+import { ROOT_SERVICES } from '../services/root-services.loader';
 import { readTutorialFields } from './user-record-read';
 
 /** Starts the content load unless it is done or running. */
@@ -15,8 +15,9 @@ export function startCollectionLoad(LCS: LoadCollectionService): void {
 @Injectable({ providedIn: 'root' })
 export class AuthGuard {
   private readonly authService = inject(AuthService);
-  private readonly UDS = inject(UserDataService);
-  private readonly LCS = inject(LoadCollectionService);
+  private readonly root = inject(ROOT_SERVICES);
+  private readonly UDS = inject(this.root.UserDataService);
+  private readonly LCS = inject(this.root.LoadCollectionService);
   private readonly navCtrl = inject(NavController);
 
   canActivate(): boolean | Promise<boolean> {

@@ -12,6 +12,7 @@ import { AuthReverseGuard } from './auth-reverse.guard';
 import { AuthGuard } from './auth.guard';
 import { TutorialGuard } from './tutorial.guard';
 import { GUARD_READ_TIMEOUT_MS } from './user-record-read';
+import { provideRootServicesForTests } from '../services/testing/root-services';
 
 let accounts = 0;
 
@@ -46,7 +47,11 @@ describe('route guards', () => {
   beforeEach(async () => {
     localStorage.clear();
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), provideLocalBackend({ passwordIterations: 1 })],
+      providers: [
+        provideRouter([]),
+        provideLocalBackend({ passwordIterations: 1 }),
+        provideRootServicesForTests(),
+      ],
     });
     backend = TestBed.inject(BACKEND) as LocalBackend;
     const navCtrl = TestBed.inject(NavController);

@@ -2,14 +2,15 @@ import { Injectable, inject } from '@angular/core';
 import { CanActivateFn } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from '../services/auth.service';
-import { UserDataService } from '../services/user-data.service';
+import { ROOT_SERVICES } from '../services/root-services.loader';
 import { readTutorialFields } from './user-record-read';
 
 /** The tutorial: open until it has been finished (skipping it leaves it open), always in debug mode. */
 @Injectable({ providedIn: 'root' })
 export class TutorialGuard {
   private readonly authService = inject(AuthService);
-  private readonly UDS = inject(UserDataService);
+  private readonly root = inject(ROOT_SERVICES);
+  private readonly UDS = inject(this.root.UserDataService);
   private readonly navCtrl = inject(NavController);
 
   canActivate(): boolean | Promise<boolean> {

@@ -1,5 +1,5 @@
 import { BackendError, DocumentsPort, doc } from '../platform/backend/backend.port';
-import { UserRecord } from '../services/user-data.service';
+import type { UserRecord } from '../services/user-data.service';
 
 /** A guard waits at most this long for its one-time read of the user record. */
 export const GUARD_READ_TIMEOUT_MS = 10000;

@@ -15,6 +15,7 @@ import { GlobalFunctionsService } from '../../services/global-functions.service'
 import { LoadCollectionService } from '../../services/load-collection.service';
 import { StreakService } from '../../services/streak.service';
 import { UserDataService } from '../../services/user-data.service';
+import { provideRootServicesForTests } from '../../services/testing/root-services';
 
 describe('legal pages', () => {
   let backend: LocalBackend;
@@ -27,6 +28,7 @@ describe('legal pages', () => {
     navigateRoot = vi.fn(() => Promise.resolve(true));
     TestBed.configureTestingModule({
       providers: [
+        provideRootServicesForTests(),
         provideRouter(routes),
         provideIonicAngular({ mode: 'ios' }),
         provideLocalBackend({ passwordIterations: 1 }),
