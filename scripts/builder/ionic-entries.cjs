@@ -106,4 +106,4 @@ function ionicEntriesPlugin() {
   };
 }
 
-module.exports = { ionicEntriesPlugin };
+module.exports = { importedNames, ionicEntriesPlugin };

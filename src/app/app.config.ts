@@ -12,6 +12,7 @@ import { provideRootServices } from './services/root-services.loader';
 import { SocketManager } from './services/socket-manager.service';
 import { provideFirstPageScripts } from './startup/first-page-scripts';
 import { provideFirstScreenSignal } from './startup/first-screen';
+import { provideHeadLinksAfterFirstScreen } from './startup/head-links';
 import { IdlePreloading } from './startup/idle-preloading';
 
 export const appConfig: ApplicationConfig = {
@@ -24,6 +25,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(IdlePreloading)),
     // Later pages, sounds and the offline worker wait until the first page is painted.
     provideFirstScreenSignal(),
+    // The manifest and the icons are linked once the first page is painted.
+    provideHeadLinksAfterFirstScreen(),
     // The animation engine loads with the first page that animates.
     provideAnimationsAsync(),
     provideBackend(),

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from './template-outlet';
-import { ChangeDetectorRef, Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, NavigationStart, Router } from '@angular/router';
@@ -38,6 +38,7 @@ import { ResetLinkService, resetLinkOf } from './reset-link';
 import { errorCode, describeError } from './sign-in-errors';
 import { SocialSignInService } from './social-sign-in.service';
 import { SPLASH_HIDE_DELAY_MS } from '../app.constants';
+import { afterFirstScreen } from '../startup/after-first-screen';
 
 export const RESET_TIMEOUT_MS = 10000;
 export const START_AREA_FADE_MS = 300;
@@ -93,6 +94,12 @@ export class LoginPage implements OnInit {
   slideSpeed = 0;
   startAreaFading = false;
 
+  /**
+   * The later slides' scripts are fetched once the first screen has settled: fetched on the first
+   * idle moment, they came in with the page's own and made its first paint later on a phone.
+   */
+  protected readonly prefetchSlides = signal(false);
+
   protected readonly isNativeApp = this.native.isNative;
   protected readonly showAppleButton = !(this.native.isNative && this.native.platform === 'android');
 
@@ -103,6 +110,7 @@ export class LoginPage implements OnInit {
   private slideTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
+    this.destroyRef.onDestroy(afterFirstScreen(() => this.prefetchSlides.set(true)));
     addIcons({
       arrowBack,
       enterOutline,

@@ -39,7 +39,7 @@ export function resetFirstScreenForTests(): void {
 }
 
 /** Calls `go` once the first screen is up (or after the longest wait for it); answers a cancel. */
-function whenScreenShown(go: () => void): () => void {
+export function whenFirstScreenShown(go: () => void): () => void {
   if (shown) {
     go();
     return () => {};
@@ -96,7 +96,7 @@ export function afterFirstScreen(work: () => void, options: AfterFirstScreenOpti
         : window.setTimeout(run, maxWaitMs);
   }
   function afterLoad(): void {
-    stopWaitingForScreen = whenScreenShown(() => {
+    stopWaitingForScreen = whenFirstScreenShown(() => {
       const wait = settledAt - Date.now();
       if (wait > 0) settle = window.setTimeout(waitForIdle, wait);
       else waitForIdle();
