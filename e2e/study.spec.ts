@@ -11,6 +11,19 @@ test('a new learner sees the lesson path and opens the lessons of "hello"', asyn
   await expect(path.locator('.bubble')).toHaveCount(27);
   await expect(path.getByRole('button', { name: /take a shortcut/i })).toHaveCount(3);
 
+  // The sceneries come with the page's script, as pictures that decode.
+  const scenery = await path
+    .locator('section.scenery-hills')
+    .evaluate((section) => getComputedStyle(section).backgroundImage);
+  expect(scenery).toMatch(/^url\("data:image\/svg\+xml,/);
+  const width = await page.evaluate(async (css) => {
+    const picture = new Image();
+    picture.src = css.slice('url("'.length, -'")'.length);
+    await picture.decode();
+    return picture.naturalWidth;
+  }, scenery);
+  expect(width).toBeGreaterThan(0);
+
   const intro = path.locator('.bubble[data-title="introduction"]');
   const hello = path.locator('.bubble[data-title="hello"]');
   const school = path.locator('.bubble[data-title="school"]');

@@ -69,6 +69,15 @@ describe('StudyPage', () => {
     ]);
   });
 
+  it('the map carries its backgrounds as custom properties of the stylesheet', () => {
+    const { el } = render({});
+    const map = el.querySelector<HTMLElement>('.map')!;
+    for (const name of ['--scenery-hills', '--scenery-island', '--scenery-desert', '--scenery-mountains']) {
+      expect(map.style.getPropertyValue(name)).toMatch(/^url\("data:image\/svg\+xml,/);
+    }
+    expect(map.style.getPropertyValue('--bubble-picture')).toMatch(/^url\("data:image\/svg\+xml,/);
+  });
+
   it('a shortcut opens the quiz of the segments below it', () => {
     const { el } = render({});
     const top = el.querySelector<HTMLElement>('.segment[data-segment="0"] .shortcut')!;

@@ -26,6 +26,7 @@ import {
   starsOnLeft,
 } from './study-path';
 import { SPLASH_HIDE_DELAY_MS } from '../../app.constants';
+import { BACKGROUND_PICTURES } from './study-pictures';
 
 export const SCROLL_AGAIN_DELAY_MS = 500;
 const LAST_TITLE = 'communications';
@@ -68,6 +69,7 @@ export class StudyPage {
   private readonly startShown = this.isNative && this.platformName === 'ios';
   protected readonly ringColour = RING_COLOUR;
   protected readonly ringDone = RING_DONE_COLOUR;
+  protected readonly backgroundPictures = BACKGROUND_PICTURES;
 
   private readonly bubbles = pathBubbles(this.LDS.lessonsIndex);
   private readonly titles = this.bubbles.map((b) => b.title);
