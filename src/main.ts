@@ -1,3 +1,5 @@
+// First: the dynamic imports that the builder rewrites call what it defines.
+import './app/startup/chunk-preloads';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';

@@ -4,16 +4,34 @@
 // import of a chunk with static imports of its own names its target through a small function put
 // at the head of main, which asks for all the files the target needs at once (modulepreload links
 // from a table in the index page), in the same round trip as the target. The import itself is the
-// same call.
+// same call. The helper is src/app/startup/chunk-preloads.ts, which main imports first.
+const { createHash } = require('node:crypto');
+const { readdirSync, readFileSync } = require('node:fs');
 const { dirname, join } = require('node:path');
 
 const angularBuild = dirname(require.resolve('@angular/build'));
 const chunkOptimizer = require(join(angularBuild, 'builders/application/chunk-optimizer.js'));
 const { createOutputFile } = require(join(angularBuild, 'tools/esbuild/utils.js'));
 
-/** Global the rewritten imports call; defined at the head of main. */
+/** Global the rewritten imports call; defined by the first module main imports. */
 const HELPER = '__preloadChunk';
-const TABLE_ID = 'chunk-preloads';
+
+/**
+ * The table's id, which main's code reads (the builder defines it as CHUNK_PRELOADS_ID). main's file
+ * name is esbuild's hash of main before the chunk pass, while the chunk pass and this file change
+ * main afterwards; hashed files are cached for a year, so a build whose builder or chunk pass
+ * differs must give main another name: the id carries a hash of both, and main's name with it.
+ */
+const TABLE_ID = (() => {
+  const hash = createHash('sha256');
+  for (const file of readdirSync(__dirname).sort())
+    hash.update(file).update(readFileSync(join(__dirname, file)));
+  for (const pkg of ['@angular/build', 'rolldown'])
+    hash.update(
+      `${pkg}@${require(require.resolve(`${pkg}/package.json`, { paths: [angularBuild] })).version}`,
+    );
+  return `chunk-preloads-${hash.digest('hex').slice(0, 12)}`;
+})();
 const DYNAMIC_IMPORT = /\bimport\(`\.\/([\w.-]+\.js)`\)/g;
 
 /** File -> the files it needs before it runs (static imports, transitively), itself left out. */
@@ -91,7 +109,6 @@ function addChunkPreloads(result) {
       : null;
     return needs[target];
   };
-  const main = [...result.initialFiles].find(([, r]) => r.entrypoint && r.name === 'main')?.[0];
   let rewritten = 0;
   result.outputFiles = result.outputFiles.map((file) => {
     if (!file.path.endsWith('.js') || !outputs[file.path]) return file;
@@ -101,8 +118,6 @@ function addChunkPreloads(result) {
       rewritten++;
       return `import(${HELPER}(\`./${target}\`))`;
     });
-    // Main runs before any other file, so the helper is there before the first import.
-    if (file.path === main) next = HELPER_CODE + next;
     if (next === text) return file;
     outputs[file.path].bytes = Buffer.byteLength(next);
     return createOutputFile(file.path, next, file.type);
@@ -117,14 +132,6 @@ function preloadTable(table) {
   const data = JSON.stringify(table).replace(/</g, '\\u003c');
   return `<script type="application/json" id="${TABLE_ID}">${data}</script>`;
 }
-
-/** Put before main's code: the helper, reading the table at its first call. */
-const HELPER_CODE =
-  `self.${HELPER}=(()=>{let t;const asked=new Set();return(u)=>{` +
-  `t??=JSON.parse(document.getElementById("${TABLE_ID}")?.textContent||'{"needs":{}}');` +
-  `for(const i of t.needs[u.slice(2)]||[])if(!asked.has(i)){asked.add(i);` +
-  `const l=document.createElement("link");l.rel="modulepreload";l.href=t.files[i];document.head.append(l)}` +
-  `return u}})();`;
 
 /**
  * Wraps Angular's chunk pass so that its output gets the preloads; answers the index page
@@ -150,4 +157,4 @@ function installChunkPreloads() {
     current.table ? html.replace('</head>', `  ${preloadTable(current.table)}\n  </head>`) : html;
 }
 
-module.exports = { addChunkPreloads, installChunkPreloads };
+module.exports = { addChunkPreloads, installChunkPreloads, TABLE_ID };

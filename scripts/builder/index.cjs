@@ -8,11 +8,15 @@ const { ioniconNamesPlugin } = require('./ionicon-names.cjs');
 const { installFirstPageGroups } = require('./first-page-groups.cjs');
 
 installFirstPageGroups();
-const { installChunkPreloads } = require('./chunk-preloads.cjs');
+const { installChunkPreloads, TABLE_ID } = require('./chunk-preloads.cjs');
 
 module.exports = createBuilder((options, context) =>
-  buildApplication(options, context, {
-    codePlugins: [ionicEntriesPlugin(), ioniconNamesPlugin()],
-    indexHtmlTransformer: installChunkPreloads(),
-  }),
+  buildApplication(
+    { ...options, define: { ...options.define, CHUNK_PRELOADS_ID: JSON.stringify(TABLE_ID) } },
+    context,
+    {
+      codePlugins: [ionicEntriesPlugin(), ioniconNamesPlugin()],
+      indexHtmlTransformer: installChunkPreloads(),
+    },
+  ),
 );
