@@ -70,8 +70,8 @@ if (!process.env.E2E_CONTENT_DIR && !existsSync('content/build/manifest.json')) 
   if (content !== 0) count('content bundle', content, 0, 1);
 }
 
-// Node-side runners: the speech server and the content build.
-for (const suite of ['server', 'content']) {
+// Node-side runners: the speech server, the content build and the app's builder.
+for (const suite of ['server', 'content', 'scripts']) {
   const files = findTests(suite);
   if (files.length === 0) continue;
   const tap = `reports/${suite}.tap`;

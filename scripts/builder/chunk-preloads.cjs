@@ -8,10 +8,12 @@
 const { createHash } = require('node:crypto');
 const { readdirSync, readFileSync } = require('node:fs');
 const { dirname, join } = require('node:path');
+const { startGroups } = require('./first-page-groups.cjs');
 
 const angularBuild = dirname(require.resolve('@angular/build'));
 const chunkOptimizer = require(join(angularBuild, 'builders/application/chunk-optimizer.js'));
 const { createOutputFile } = require(join(angularBuild, 'tools/esbuild/utils.js'));
+const { BuildOutputFileType } = require(join(angularBuild, 'tools/esbuild/bundler-context.js'));
 
 /** Global the rewritten imports call; defined by the first module main imports. */
 const HELPER = '__preloadChunk';
@@ -81,10 +83,12 @@ function recordInitialImports(result) {
 
 /**
  * Rewrites the dynamic imports of `result` (the chunk pass's output) and answers the table the
- * index page needs: { files, needs: { target: [index in files] } }, or null when nothing was
- * rewritten. Files loaded at start (main and its static imports) are never listed.
+ * index page needs: { files, needs: { target: [index in files] }, start: { always: [index],
+ * paths: { address: [index] } } }, or null when nothing was rewritten; `groups` names the group
+ * files of `start` (see startGroups). Files loaded at start (main and its static imports) are
+ * never listed.
  */
-function addChunkPreloads(result) {
+function addChunkPreloads(result, groups = startGroups()) {
   const outputs = result.metafile?.outputs;
   if (!outputs) return null;
   const closures = staticClosures(outputs);
@@ -124,13 +128,45 @@ function addChunkPreloads(result) {
   });
   if (!rewritten) return null;
   for (const key of Object.keys(needs)) if (!needs[key]) delete needs[key];
-  return { files, needs };
+  // What the start itself loads and the first page of each address: each group file with what it
+  // imports (read by START_PRELOAD_CODE).
+  const indexOf = (f) => (index.has(f) ? index.get(f) : index.set(f, files.push(f) - 1).get(f));
+  const groupFiles = (names) =>
+    result.outputFiles
+      .map((f) => f.path)
+      .filter((path) => names.some((name) => new RegExp(`^${name}-[\\w-]{8}\\.js$`).test(path)))
+      .flatMap((path) => [path, ...(closures.get(path) ?? [])])
+      .filter((f) => !atStart.has(f));
+  const { always, paths } = groups;
+  const start = { always: [...new Set(groupFiles(always))].sort().map(indexOf), paths: {} };
+  for (const [path, names] of Object.entries(paths))
+    start.paths[path] = [...new Set(groupFiles(names))].sort().map(indexOf);
+  return { files, needs, start };
 }
 
 /** The table in the index page: data, not a script, so the page's content policy has no say. */
 function preloadTable(table) {
   const data = JSON.stringify(table).replace(/</g, '\\u003c');
   return `<script type="application/json" id="${TABLE_ID}">${data}</script>`;
+}
+
+/**
+ * The start-up preload, a script of its own at the head of the index page: main is the largest
+ * file and its dynamic imports only start once it has arrived and run, so the files every start
+ * needs next (the backend adapter, the root services) and the first page's of the address opened
+ * came a round trip and main's download later. This script is a few hundred bytes: it asks for
+ * them as soon as the page is parsed, beside main.
+ */
+const START_PRELOAD_CODE =
+  `{const e=document.getElementById("${TABLE_ID}");const t=e&&JSON.parse(e.textContent);` +
+  `const s=t&&t.start;if(s){const p=location.pathname.replace(/\\/+$/,"")||"/";` +
+  `for(const i of new Set([...s.always,...(s.paths[p]||[])])){const l=document.createElement("link");` +
+  `l.rel="modulepreload";l.href=t.files[i];document.head.append(l)}}}`;
+
+/** The start-up preload's output file, named by its content as the build names the others. */
+function startPreloadFile() {
+  const hash = createHash('sha256').update(START_PRELOAD_CODE).digest('base64url').slice(0, 8);
+  return createOutputFile(`start-preload-${hash}.js`, START_PRELOAD_CODE, BuildOutputFileType.Browser);
 }
 
 /**
@@ -142,19 +178,42 @@ function installChunkPreloads() {
   if (!optimize.withPreloads) {
     const wrapped = async (...args) => {
       const result = await optimize(...args);
+      wrapped.table = null;
+      wrapped.startPreload = null;
       if (!result.errors) {
         recordInitialImports(result);
         wrapped.table = addChunkPreloads(result);
+        if (wrapped.table) {
+          const file = startPreloadFile();
+          result.outputFiles.push(file);
+          // Loaded at start: the initial budget counts it. Not one of Angular's entry points, so
+          // the index page gets its tag from the transformer below.
+          result.initialFiles.set(file.path, {
+            type: 'script',
+            entrypoint: true,
+            name: 'start-preload',
+            external: false,
+            serverFile: false,
+          });
+          wrapped.startPreload = file.path;
+        }
       }
       return result;
     };
     wrapped.withPreloads = true;
     wrapped.table = null;
+    wrapped.startPreload = null;
     chunkOptimizer.optimizeChunks = wrapped;
   }
   const current = chunkOptimizer.optimizeChunks;
-  return async (html) =>
-    current.table ? html.replace('</head>', `  ${preloadTable(current.table)}\n  </head>`) : html;
+  return async (html) => {
+    if (!current.table) return html;
+    // After the table it reads, before every other script of the page.
+    const script = current.startPreload
+      ? `\n    <script src="${current.startPreload}" type="module"></script>`
+      : '';
+    return html.replace('</head>', `  ${preloadTable(current.table)}${script}\n  </head>`);
+  };
 }
 
-module.exports = { addChunkPreloads, installChunkPreloads, TABLE_ID };
+module.exports = { addChunkPreloads, installChunkPreloads, START_PRELOAD_CODE, TABLE_ID };

@@ -15,13 +15,58 @@ const FIRST_PAGES = {
   'sign-in': ['src/app/login/login.page.ts'],
   study: ['src/app/tabs/tabs.routes.ts', 'src/app/tabs/tabs.page.ts', 'src/app/learn/study/study.page.ts'],
 };
+/** The addresses each first page opens at, for the start-up preload (see chunk-preloads.cjs). */
+const FIRST_PAGE_PATHS = { 'sign-in': ['/login'], study: ['/tabs/study'] };
 /**
  * Loaded at start by the app itself, beside the session's restore and before any page (the root
  * services, see root-services.loader.ts): a file of its own, whichever pages share it, so that it
  * is in, and the root component built, while the first page's files are still on their way.
+ * With them, what the root component asks for as it starts: the router outlet's swipe-back
+ * gesture and the network plugin's web part, each a file of its own a round trip later.
  */
-const AT_START = { root: ['src/app/services/root-services.ts'] };
+const AT_START = {
+  // The backend adapter is read before the root services, to restore the session.
+  backend: [backendAdapter()].filter(Boolean),
+  root: [
+    'src/app/services/root-services.ts',
+    ...dynamicImportsOf('node_modules/@ionic/core/components/ion-router-outlet.js'),
+    'node_modules/@capacitor/network/dist/esm/web.js',
+  ],
+};
 const MIN_GROUP_BYTES = 4000;
+
+/** The adapter the environment selects (src/environments/environment.ts), loaded first at start. */
+function backendAdapter() {
+  const environment = readFileSync(join(__dirname, '..', '..', 'src/environments/environment.ts'), 'utf8');
+  const backend = /\bbackend:\s*'(\w+)'/.exec(environment)?.[1];
+  return {
+    local: 'src/app/platform/backend/local/local-adapter.ts',
+    firebase: 'src/app/platform/backend/firebase/firebase-backend.ts',
+  }[backend];
+}
+
+/** The files `file` imports dynamically (Ionic's own lazy modules), as paths from the project root. */
+function dynamicImportsOf(file) {
+  const text = readFileSync(join(__dirname, '..', '..', file), 'utf8');
+  return [...text.matchAll(/\bimport\(\s*["'](\.[^"']+)["']\s*\)/g)].map((m) => join(dirname(file), m[1]));
+}
+
+/**
+ * The start-up preload: the group names every start needs, and for each first page's address
+ * the groups of that page (see chunk-preloads.cjs).
+ */
+function startGroups() {
+  const pages = Object.keys(FIRST_PAGES);
+  const subsets = (list) => list.reduce((all, x) => [...all, ...all.map((s) => [...s, x])], [[]]);
+  const paths = {};
+  for (const [page, addresses] of Object.entries(FIRST_PAGE_PATHS)) {
+    const groups = subsets(pages)
+      .filter((users) => users.includes(page))
+      .map((users) => `first-${[...users].sort().join('-')}`);
+    for (const address of addresses) paths[address] = groups;
+  }
+  return { always: Object.keys(AT_START).map((name) => `start-${name}`), paths };
+}
 
 const chunkOptimizerFile = join(
   dirname(require.resolve('@angular/build')),
@@ -96,4 +141,4 @@ function installFirstPageGroups() {
   require.cache[chunkOptimizerFile] = copy;
 }
 
-module.exports = { codeSplittingFor, firstPageGroups, installFirstPageGroups };
+module.exports = { codeSplittingFor, firstPageGroups, installFirstPageGroups, startGroups };
