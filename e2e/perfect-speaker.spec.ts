@@ -3,8 +3,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { markTutorialSkipped } from './support/learner';
-import { openAppWithMicrophone, startMicrophoneSetup, type MicrophoneSetup } from './support/fake-microphone';
-import { writeRecordingSequence } from './support/microphone-sequence';
+import {
+  openAppWithMicrophone,
+  startMicrophoneSetup,
+  writeRecordingSequence,
+  type MicrophoneSetup,
+} from './support/fake-microphone';
 
 // A learner without cards plays the speaking game on its four filler words. The fake microphone
 // says the bundle's recordings of the four words in turn, again and again: the speech server

@@ -8,23 +8,27 @@ import { openAppOnSpeechServer, startTestSpeechServer, type TestSpeechServer } f
 
 const CAPTURE_RATE = 48000;
 
-/**
- * Writes a WAV file for chromium's fake microphone: the recording, then silence up to `seconds`.
- * Chromium loops the file, so the recording comes back every `seconds`.
- */
-export async function writeMicrophoneFile(recording: string, file: string, seconds = 2.5): Promise<void> {
+/** The recording's first channel at the capture rate (linear interpolation). */
+async function atCaptureRate(recording: string): Promise<Float32Array> {
   const { channelData, sampleRate } = await decodeAudio(readFileSync(recording));
   const voice = channelData[0];
-  const length = Math.round(seconds * CAPTURE_RATE);
-  const pcm = Buffer.alloc(44 + length * 2);
-  for (let i = 0; i < length; i++) {
+  const samples = new Float32Array(Math.round((voice.length * CAPTURE_RATE) / sampleRate));
+  for (let i = 0; i < samples.length; i++) {
     const at = (i * sampleRate) / CAPTURE_RATE;
     const j = Math.floor(at);
-    const value = j + 1 < voice.length ? voice[j] + (voice[j + 1] - voice[j]) * (at - j) : 0;
-    pcm.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(value * 32767))), 44 + i * 2);
+    samples[i] = j + 1 < voice.length ? voice[j] + (voice[j + 1] - voice[j]) * (at - j) : 0;
   }
+  return samples;
+}
+
+/** A 16-bit mono WAV file at the capture rate. */
+function writeWav(file: string, samples: Float32Array): void {
+  const pcm = Buffer.alloc(44 + samples.length * 2);
+  samples.forEach((value, i) =>
+    pcm.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(value * 32767))), 44 + i * 2),
+  );
   pcm.write('RIFF', 0, 'ascii');
-  pcm.writeUInt32LE(36 + length * 2, 4);
+  pcm.writeUInt32LE(36 + samples.length * 2, 4);
   pcm.write('WAVEfmt ', 8, 'ascii');
   pcm.writeUInt32LE(16, 16);
   pcm.writeUInt16LE(1, 20);
@@ -34,8 +38,41 @@ export async function writeMicrophoneFile(recording: string, file: string, secon
   pcm.writeUInt16LE(2, 32);
   pcm.writeUInt16LE(16, 34);
   pcm.write('data', 36, 'ascii');
-  pcm.writeUInt32LE(length * 2, 40);
+  pcm.writeUInt32LE(samples.length * 2, 40);
   writeFileSync(file, pcm);
+}
+
+/**
+ * Writes a WAV file for chromium's fake microphone: the recording, then silence up to `seconds`.
+ * Chromium loops the file, so the recording comes back every `seconds`.
+ */
+export async function writeMicrophoneFile(recording: string, file: string, seconds = 2.5): Promise<void> {
+  const voice = await atCaptureRate(recording);
+  const samples = new Float32Array(Math.round(seconds * CAPTURE_RATE));
+  samples.set(voice.subarray(0, samples.length));
+  writeWav(file, samples);
+}
+
+/**
+ * Writes one WAV file of several recordings, each followed by `gapSeconds` of silence, for a fake
+ * microphone that should say a few words in turn (chromium loops the file). Gives its length in
+ * seconds.
+ */
+export async function writeRecordingSequence(
+  recordings: readonly string[],
+  file: string,
+  gapSeconds = 1,
+): Promise<number> {
+  const gap = Math.round(gapSeconds * CAPTURE_RATE);
+  const parts = await Promise.all(recordings.map(atCaptureRate));
+  const samples = new Float32Array(parts.reduce((sum, p) => sum + p.length + gap, 0));
+  let offset = 0;
+  for (const part of parts) {
+    samples.set(part, offset);
+    offset += part.length + gap;
+  }
+  writeWav(file, samples);
+  return samples.length / CAPTURE_RATE;
 }
 
 /** Chromium flags that put the file in place of the microphone. */
