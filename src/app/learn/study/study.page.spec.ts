@@ -85,6 +85,33 @@ describe('StudyPage', () => {
     expect(forward).toHaveBeenCalledWith('/learn/lesson-review', { queryParams: { shortcutSegment: 1 } });
   });
 
+  it("a bubble's icon is drawn once the bubble has come into view, and stays", () => {
+    // An observer that never reports: nothing has been seen yet.
+    const real = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof IntersectionObserver;
+    try {
+      const { bubble, fixture } = render({});
+      const page = fixture.componentInstance;
+      expect(bubble('hello').querySelector('img.icon')).toBeNull();
+      expect(bubble('hello').querySelector('.title')?.textContent).toBeTruthy();
+
+      const hello = (page as unknown as { bubbles: { title: string }[] }).bubbles.find((b) => b.title === 'hello')!;
+      page.lessonInView(true, hello as never);
+      fixture.detectChanges();
+      expect(bubble('hello').querySelector('img.icon')).not.toBeNull();
+      page.lessonInView(false, hello as never);
+      fixture.detectChanges();
+      expect(bubble('hello').classList).not.toContain('shown');
+      expect(bubble('hello').querySelector('img.icon')).not.toBeNull();
+    } finally {
+      globalThis.IntersectionObserver = real;
+    }
+  });
+
   it('the tutorial done: introduction completed, with stars, half faded, still enabled', () => {
     const { bubble } = render({}, true);
     expect(bubble('introduction').classList).toContain('completed');

@@ -9,6 +9,7 @@ import { isNativeApp, nativePlatformName } from '../../platform/native/native-pl
 import { GlobalFunctionsService } from '../../services/global-functions.service';
 import { PitsCounterManager } from '../../services/pits-counter-manager.service';
 import { UserDataService } from '../../services/user-data.service';
+import { IfWholeDirective } from '../if-whole.directive';
 import { InViewportDirective } from '../in-viewport.directive';
 import { LessonRingComponent } from '../lesson-ring/lesson-ring.component';
 import { LessonCategoryRecord } from '../lesson-catalogue';
@@ -47,6 +48,7 @@ interface ShortcutState {
     IonToolbar,
     IonContent,
     PitsCounterComponent,
+    IfWholeDirective,
     InViewportDirective,
     LessonRingComponent,
   ],
@@ -87,6 +89,8 @@ export class StudyPage {
 
   private readonly enabled = new Set<string>();
   private readonly shown = new Set<string>();
+  /** Bubbles seen at least once: their icons are drawn from then on. */
+  private readonly seen = new Set<string>();
   protected readonly shortcuts: ShortcutState[] = this.LDS.lessonsIndex.map((_, i) => ({
     shown: this.startShown,
     // The last shortcut starts disabled until its first report.
@@ -140,6 +144,14 @@ export class StudyPage {
     return this.startShown || this.shown.has(b.title);
   }
 
+  /**
+   * A bubble's icon is drawn once the bubble first comes into view: each icon is a picture of its
+   * own to load and decode, and a bubble out of view is hidden anyway.
+   */
+  protected hasBeenShown(b: PathBubble): boolean {
+    return this.startShown || this.seen.has(b.title);
+  }
+
   protected isIntroductionDone(b: PathBubble): boolean {
     return b.title === INTRODUCTION_TITLE && this.UDS.userFinishedTutorial === true;
   }
@@ -172,8 +184,10 @@ export class StudyPage {
       const timer = setTimeout(() => void this.scrollToBottomWhenReady(), SCROLL_AGAIN_DELAY_MS);
       this.destroyRef.onDestroy(() => clearTimeout(timer));
     }
-    if (visible) this.shown.add(b.title);
-    else this.shown.delete(b.title);
+    if (visible) {
+      this.shown.add(b.title);
+      this.seen.add(b.title);
+    } else this.shown.delete(b.title);
   }
 
   shortcutButtonInView(visible: boolean, segment: number): void {

@@ -39,17 +39,23 @@ export type SocketConnector = (
 ) => SocketTransport;
 
 /**
- * A socket.io connection whose library loads on first use, so that it stays out of the start-up
- * bundle. Calls made before it has loaded are replayed in order; socket.io itself buffers
- * emits until the connection is up, so early emits behave as they would on a fresh socket.
+ * A socket.io connection whose library loads on first use (or once `loadWhen` settles), so that it
+ * stays out of the start-up bundle. Calls made before it has loaded are replayed in order;
+ * socket.io itself buffers emits until the connection is up, so early emits behave as they would
+ * on a fresh socket.
  */
 export class LazySocketTransport implements SocketTransport {
   private socket: SocketTransport | undefined;
   private pending: Array<(socket: SocketTransport) => void> = [];
   private closed = false;
 
-  constructor(url: string, options: Partial<ManagerOptions & SocketOptions>) {
-    import('socket.io-client')
+  constructor(
+    url: string,
+    options: Partial<ManagerOptions & SocketOptions>,
+    loadWhen: Promise<void> = Promise.resolve(),
+  ) {
+    loadWhen
+      .then(() => import('socket.io-client'))
       .then(({ io }) => {
         if (this.closed) return;
         const socket: SocketTransport = io(url, options);
@@ -107,6 +113,11 @@ const TRANSPORT_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
 
 export const lazySocketConnector: SocketConnector = (url, options) =>
   new LazySocketTransport(url, { ...TRANSPORT_OPTIONS, ...options });
+
+/** Connections whose library waits for `loadWhen` (the app: until its first screen has settled). */
+export function deferredSocketConnector(loadWhen: () => Promise<void>): SocketConnector {
+  return (url, options) => new LazySocketTransport(url, { ...TRANSPORT_OPTIONS, ...options }, loadWhen());
+}
 
 /** One connection to one regional server; it opens as soon as it is built. */
 export class SocketClient {
