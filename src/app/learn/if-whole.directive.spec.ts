@@ -33,14 +33,18 @@ describe('IfWholeDirective', () => {
     // What the page sees at each insertion: the block must arrive with its items, classes and texts.
     const seen: string[] = [];
     const observer = new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement) seen.push(n.outerHTML);
+      for (const r of records)
+        for (const n of r.addedNodes) if (n instanceof HTMLElement) seen.push(n.outerHTML);
     });
     observer.observe(section, { childList: true, subtree: true });
     fixture.componentInstance.shown.set(true);
     fixture.detectChanges();
     const inserted = observer.takeRecords().flatMap((r) => [...r.addedNodes]);
     observer.disconnect();
-    const added = [...seen, ...inserted.filter((n) => n instanceof HTMLElement).map((n) => (n as HTMLElement).outerHTML)];
+    const added = [
+      ...seen,
+      ...inserted.filter((n) => n instanceof HTMLElement).map((n) => (n as HTMLElement).outerHTML),
+    ];
 
     expect(added).toHaveLength(1);
     expect(added[0]).toMatch(/^<ul/);

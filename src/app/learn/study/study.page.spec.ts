@@ -99,7 +99,9 @@ describe('StudyPage', () => {
       expect(bubble('hello').querySelector('img.icon')).toBeNull();
       expect(bubble('hello').querySelector('.title')?.textContent).toBeTruthy();
 
-      const hello = (page as unknown as { bubbles: { title: string }[] }).bubbles.find((b) => b.title === 'hello')!;
+      const hello = (page as unknown as { bubbles: { title: string }[] }).bubbles.find(
+        (b) => b.title === 'hello',
+      )!;
       page.lessonInView(true, hello as never);
       fixture.detectChanges();
       expect(bubble('hello').querySelector('img.icon')).not.toBeNull();
