@@ -97,3 +97,34 @@ test('the learn page opens the daily goal, where a goal of 10 XP fills today', a
   await expect(page.locator('app-lessons-viewer h1')).toHaveText('introduction');
   await expect(page.locator('app-lessons-viewer .lesson-row')).toHaveCount(0);
 });
+
+test('opened again, the path shows its bottom from its first frame on, while its upper segments come in', async ({
+  page,
+}) => {
+  await newLearnerOnStudyTab(page);
+  // Every frame from the start of the next load: how far the path is scrolled, and how far it could be.
+  await page.addInitScript(() => {
+    const frames: string[] = [];
+    (window as unknown as { pathFrames: string[] }).pathFrames = frames;
+    const look = () => {
+      const scroller = document.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+      const segments = document.querySelectorAll('.map section.segment').length;
+      if (scroller && segments > 0) {
+        frames.push(
+          `${segments}:${Math.round(scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop)}`,
+        );
+      }
+      if (frames.length < 60) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.reload();
+  const path = page.getByTestId('lesson-path');
+  await expect(path.locator('section.segment')).toHaveCount(4);
+  await expect(path.locator('.bubble[data-title="introduction"]')).toBeInViewport();
+  const frames = await page.evaluate(() => (window as unknown as { pathFrames: string[] }).pathFrames);
+  // Each frame: segments drawn, then the distance left to the bottom, which stays nothing.
+  expect(frames.length).toBeGreaterThan(0);
+  expect(new Set(frames.map((f) => f.split(':')[1]))).toEqual(new Set(['0']));
+  expect(frames.at(-1)).toBe('4:0');
+});

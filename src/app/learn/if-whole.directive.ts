@@ -6,6 +6,7 @@ import {
   ViewContainerRef,
   inject,
   input,
+  output,
 } from '@angular/core';
 
 /**
@@ -16,6 +17,8 @@ import {
 @Directive({ selector: '[appIfWhole]' })
 export class IfWholeDirective implements OnChanges {
   readonly appIfWhole = input.required<boolean>();
+  /** The block is on the page, complete. */
+  readonly drawn = output<void>();
 
   private readonly template = inject(TemplateRef<unknown>);
   private readonly container = inject(ViewContainerRef);
@@ -28,6 +31,7 @@ export class IfWholeDirective implements OnChanges {
       view.detectChanges();
       this.container.insert(view);
       this.view = view;
+      this.drawn.emit();
     } else if (!shown && this.view) {
       this.container.clear();
       this.view = undefined;

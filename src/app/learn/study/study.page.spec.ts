@@ -29,7 +29,8 @@ describe('StudyPage', () => {
     (GFS as unknown as { trackScreen: (k: string) => void }).trackScreen = () => undefined;
   });
 
-  function render(progress: Record<string, never> | undefined, tutorialFinished = false) {
+  /** The page as first drawn: with the lowest segments only, or (`whole`) once all have come. */
+  async function render(progress: Record<string, never> | undefined, tutorialFinished = false, whole = true) {
     UDS.userLessonsProgress = progress;
     UDS.userFinishedTutorial = tutorialFinished;
     const fixture = TestBed.createComponent(StudyPage);
@@ -37,17 +38,23 @@ describe('StudyPage', () => {
     fixture.componentInstance.ionViewDidEnter();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
+    if (progress && whole) {
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(el.querySelectorAll('.segment')).toHaveLength(4);
+      });
+    }
     const bubble = (title: string) => el.querySelector<HTMLElement>(`.bubble[data-title="${title}"]`)!;
     return { el, bubble, fixture };
   }
 
-  it('shows no map before the user data has loaded', () => {
-    const { el } = render(undefined);
+  it('shows no map before the user data has loaded', async () => {
+    const { el } = await render(undefined);
     expect(el.querySelector('.map')).toBeNull();
   });
 
-  it('a new learner: the path from introduction to communications, disabled taps silent', () => {
-    const { el, bubble } = render({});
+  it('a new learner: the path from introduction to communications, disabled taps silent', async () => {
+    const { el, bubble } = await render({});
     expect(el.querySelectorAll('.bubble')).toHaveLength(27);
     expect(el.querySelectorAll('.shortcut')).toHaveLength(3);
     expect(bubble('introduction').classList).not.toContain('disabled');
@@ -69,8 +76,8 @@ describe('StudyPage', () => {
     ]);
   });
 
-  it('the map carries its backgrounds as custom properties of the stylesheet', () => {
-    const { el } = render({});
+  it('the map carries its backgrounds as custom properties of the stylesheet', async () => {
+    const { el } = await render({});
     const map = el.querySelector<HTMLElement>('.map')!;
     for (const name of ['--scenery-hills', '--scenery-island', '--scenery-desert', '--scenery-mountains']) {
       expect(map.style.getPropertyValue(name)).toMatch(/^url\("data:image\/svg\+xml,/);
@@ -78,14 +85,14 @@ describe('StudyPage', () => {
     expect(map.style.getPropertyValue('--bubble-picture')).toMatch(/^url\("data:image\/svg\+xml,/);
   });
 
-  it('a shortcut opens the quiz of the segments below it', () => {
-    const { el } = render({});
+  it('a shortcut opens the quiz of the segments below it', async () => {
+    const { el } = await render({});
     const top = el.querySelector<HTMLElement>('.segment[data-segment="0"] .shortcut')!;
     top.click();
     expect(forward).toHaveBeenCalledWith('/learn/lesson-review', { queryParams: { shortcutSegment: 1 } });
   });
 
-  it("a bubble's icon is drawn once the bubble has come into view, and stays", () => {
+  it("a bubble's icon is drawn once the bubble has come into view, and stays", async () => {
     // An observer that never reports: nothing has been seen yet.
     const real = globalThis.IntersectionObserver;
     globalThis.IntersectionObserver = class {
@@ -94,7 +101,7 @@ describe('StudyPage', () => {
       disconnect() {}
     } as unknown as typeof IntersectionObserver;
     try {
-      const { bubble, fixture } = render({});
+      const { bubble, fixture } = await render({});
       const page = fixture.componentInstance;
       expect(bubble('hello').querySelector('img.icon')).toBeNull();
       expect(bubble('hello').querySelector('.title')?.textContent).toBeTruthy();
@@ -114,8 +121,23 @@ describe('StudyPage', () => {
     }
   });
 
-  it('the tutorial done: introduction completed, with stars, half faded, still enabled', () => {
-    const { bubble } = render({}, true);
+  it('the map is drawn from the bottom: the two lowest segments first, the others after the paint', async () => {
+    const { el, fixture } = await render({}, false, false);
+    const drawn = () =>
+      [...el.querySelectorAll<HTMLElement>('.segment')].map((seg) => seg.dataset['segment']);
+    expect(drawn()).toEqual(['1', '0']);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(drawn()).toEqual(['3', '2', '1', '0']);
+    });
+    // Only the top segment keeps room for the header, whichever came first.
+    expect(
+      [...el.querySelectorAll('.segment.top')].map((seg) => (seg as HTMLElement).dataset['segment']),
+    ).toEqual(['3']);
+  });
+
+  it('the tutorial done: introduction completed, with stars, half faded, still enabled', async () => {
+    const { bubble } = await render({}, true);
     expect(bubble('introduction').classList).toContain('completed');
     expect(bubble('introduction').classList).toContain('faded');
     expect(bubble('introduction').querySelector('img.stars')).not.toBeNull();

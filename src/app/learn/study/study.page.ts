@@ -1,4 +1,4 @@
-import { Component, DestroyRef, afterNextRender, inject, viewChild } from '@angular/core';
+import { Component, DestroyRef, OnDestroy, afterNextRender, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -30,6 +30,18 @@ import { SPLASH_HIDE_DELAY_MS } from '../../app.constants';
 import { BACKGROUND_PICTURES } from './study-pictures';
 
 export const SCROLL_AGAIN_DELAY_MS = 500;
+/** The two lowest segments are taller than a phone's screen. */
+export const FIRST_SEGMENTS_DRAWN = 2;
+
+/** Calls `go` in a task of its own once the next frame has been painted; answers a cancel. */
+function afterNextPaint(go: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(go)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 const LAST_TITLE = 'communications';
 const SCENERIES = ['hills', 'island', 'desert', 'mountains'];
 export const RING_COLOUR = '#f18a72';
@@ -56,7 +68,7 @@ interface ShortcutState {
   templateUrl: './study.page.html',
   styleUrl: './study.page.scss',
 })
-export class StudyPage {
+export class StudyPage implements OnDestroy {
   protected readonly UDS = inject(UserDataService);
   private readonly GFS = inject(GlobalFunctionsService);
   private readonly LDS = inject(LessonDataService);
@@ -84,6 +96,7 @@ export class StudyPage {
         .map((_, line) => this.bubbles.filter((b) => b.segment === segment && b.line === line))
         .reverse(),
       hasShortcut: segment < this.LDS.lessonsIndex.length - 1,
+      top: segment === this.LDS.lessonsIndex.length - 1,
     }))
     .reverse();
 
@@ -97,10 +110,48 @@ export class StudyPage {
     disabled: i === 2,
   }));
   scrolledToBottom = false;
+  /**
+   * Segments drawn so far, from the bottom. The learner starts at the bottom, so the map is first
+   * drawn with the segments that fill a phone's screen there and the others follow one at a time
+   * after the paint, out of view above the learner, whose place is kept as they come in.
+   */
+  protected segmentsDrawn = FIRST_SEGMENTS_DRAWN;
+  private nextSegment?: () => void;
+  private scroller?: HTMLElement;
+  /** The learner's distance from the map's bottom before a segment came in above. */
+  private fromBottom?: number;
 
   constructor() {
     // The learner starts at segment 0, at the bottom of the map.
     afterNextRender(() => void this.scrollToBottomWhenReady());
+  }
+
+  /**
+   * A map drawn later (the learner's record came after the page) is scrolled before it is painted.
+   * Once there, the last lesson's scroll back to the bottom is done with: it would otherwise pull
+   * back a learner who scrolls up to it.
+   */
+  protected mapDrawn(): void {
+    void this.scrollToBottomWhenReady().then((done) => {
+      if (done) this.scrolledToBottom = true;
+    });
+  }
+
+  protected segmentDrawn(): void {
+    const scroller = this.scroller;
+    if (scroller && this.fromBottom !== undefined)
+      scroller.scrollTop = scroller.scrollHeight - this.fromBottom;
+    this.fromBottom = undefined;
+    if (this.segmentsDrawn >= this.segments.length || this.nextSegment) return;
+    this.nextSegment = afterNextPaint(() => {
+      this.nextSegment = undefined;
+      if (this.scroller) this.fromBottom = this.scroller.scrollHeight - this.scroller.scrollTop;
+      this.segmentsDrawn++;
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.nextSegment?.();
   }
 
   ionViewWillEnter(): void {
@@ -215,10 +266,14 @@ export class StudyPage {
     });
   }
 
-  private async scrollToBottomWhenReady(): Promise<void> {
+  /** Scrolls to the map's bottom once the content can scroll; says whether it did. */
+  private async scrollToBottomWhenReady(): Promise<boolean> {
     const content = this.content();
-    if (!content) return;
-    await content.getScrollElement().catch(() => undefined);
-    await content.scrollToBottom(0).catch(() => undefined);
+    if (!content) return false;
+    this.scroller = await content.getScrollElement().catch(() => undefined);
+    return content.scrollToBottom(0).then(
+      () => true,
+      () => false,
+    );
   }
 }
