@@ -8,11 +8,18 @@ import { UserDataService } from '../../services/user-data.service';
 import { StudyPage } from './study.page';
 
 describe('StudyPage', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   let sounds: string[];
   let forward: ReturnType<typeof vi.fn>;
   let UDS: UserDataService;
 
   beforeEach(() => {
+    // Frames as timer tasks: the upper segments are drawn one task each after a paint.
+    vi.stubGlobal('requestAnimationFrame', (go: FrameRequestCallback) =>
+      setTimeout(() => go(performance.now())),
+    );
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
     forward = vi.fn(() => Promise.resolve(true));
     TestBed.configureTestingModule({
       providers: [
@@ -42,7 +49,7 @@ describe('StudyPage', () => {
       await vi.waitFor(() => {
         fixture.detectChanges();
         expect(el.querySelectorAll('.segment')).toHaveLength(4);
-      });
+      }, 5000);
     }
     const bubble = (title: string) => el.querySelector<HTMLElement>(`.bubble[data-title="${title}"]`)!;
     return { el, bubble, fixture };
@@ -94,31 +101,29 @@ describe('StudyPage', () => {
 
   it("a bubble's icon is drawn once the bubble has come into view, and stays", async () => {
     // An observer that never reports: nothing has been seen yet.
-    const real = globalThis.IntersectionObserver;
-    globalThis.IntersectionObserver = class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    } as unknown as typeof IntersectionObserver;
-    try {
-      const { bubble, fixture } = await render({});
-      const page = fixture.componentInstance;
-      expect(bubble('hello').querySelector('img.icon')).toBeNull();
-      expect(bubble('hello').querySelector('.title')?.textContent).toBeTruthy();
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const { bubble, fixture } = await render({});
+    const page = fixture.componentInstance;
+    expect(bubble('hello').querySelector('img.icon')).toBeNull();
+    expect(bubble('hello').querySelector('.title')?.textContent).toBeTruthy();
 
-      const hello = (page as unknown as { bubbles: { title: string }[] }).bubbles.find(
-        (b) => b.title === 'hello',
-      )!;
-      page.lessonInView(true, hello as never);
-      fixture.detectChanges();
-      expect(bubble('hello').querySelector('img.icon')).not.toBeNull();
-      page.lessonInView(false, hello as never);
-      fixture.detectChanges();
-      expect(bubble('hello').classList).not.toContain('shown');
-      expect(bubble('hello').querySelector('img.icon')).not.toBeNull();
-    } finally {
-      globalThis.IntersectionObserver = real;
-    }
+    const hello = (page as unknown as { bubbles: { title: string }[] }).bubbles.find(
+      (b) => b.title === 'hello',
+    )!;
+    page.lessonInView(true, hello as never);
+    fixture.detectChanges();
+    expect(bubble('hello').querySelector('img.icon')).not.toBeNull();
+    page.lessonInView(false, hello as never);
+    fixture.detectChanges();
+    expect(bubble('hello').classList).not.toContain('shown');
+    expect(bubble('hello').querySelector('img.icon')).not.toBeNull();
   });
 
   it('the map is drawn from the bottom: the two lowest segments first, the others after the paint', async () => {
@@ -129,7 +134,7 @@ describe('StudyPage', () => {
     await vi.waitFor(() => {
       fixture.detectChanges();
       expect(drawn()).toEqual(['3', '2', '1', '0']);
-    });
+    }, 5000);
     // Only the top segment keeps room for the header, whichever came first.
     expect(
       [...el.querySelectorAll('.segment.top')].map((seg) => (seg as HTMLElement).dataset['segment']),
