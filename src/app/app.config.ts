@@ -35,7 +35,8 @@ export const appConfig: ApplicationConfig = {
     // The first page's scripts come in while the backend restores the session.
     provideFirstPageScripts(),
     provideScreenTracking(),
-    // The socket connections and the first speed test start before any page shows.
+    // The socket connections and the first speed test are set up before any page shows; their
+    // library and handshakes wait for the first screen to settle or the first touch.
     provideAppInitializer(() => void inject(SocketManager)),
     // A password-reset link opened at start is read before the first navigation drops it.
     provideAppInitializer(() => void inject(ResetLinkService)),
