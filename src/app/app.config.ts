@@ -1,6 +1,11 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
-import { provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  withDisabledInitialNavigation,
+  withPreloading,
+} from '@angular/router';
 // Deep imports: the package root would pull every Ionic component into the first download.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
@@ -10,6 +15,7 @@ import { provideScreenTracking } from './platform/backend/screen-tracking';
 import { ResetLinkService } from './login/reset-link';
 import { provideRootServices } from './services/root-services.loader';
 import { SocketManager } from './services/socket-manager.service';
+import { provideFirstNavigationInOwnTask } from './startup/first-navigation';
 import { provideFirstPageScripts } from './startup/first-page-scripts';
 import { provideFirstScreenSignal } from './startup/first-screen';
 import { provideHeadLinksAfterFirstScreen } from './startup/head-links';
@@ -22,7 +28,9 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Messages may carry the app's own bold markup; quoted values are escaped by their callers.
     provideIonic({ mode: 'ios', backButtonText: '', animated: true, innerHTMLTemplatesEnabled: true }),
-    provideRouter(routes, withPreloading(IdlePreloading)),
+    // The first navigation starts in a task of its own, after the root component's.
+    provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
+    provideFirstNavigationInOwnTask(),
     // Later pages, sounds and the offline worker wait until the first page is painted.
     provideFirstScreenSignal(),
     // The manifest and the icons are linked once the first page is painted.
