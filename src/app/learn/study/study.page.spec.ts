@@ -119,7 +119,12 @@ describe('StudyPage', () => {
     )!;
     page.lessonInView(true, hello as never);
     fixture.detectChanges();
-    expect(bubble('hello').querySelector('img.icon')).not.toBeNull();
+    // It comes after the next paint, when the bubble starts to grow in.
+    expect(bubble('hello').querySelector('img.icon')).toBeNull();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(bubble('hello').querySelector('img.icon')).not.toBeNull();
+    });
     page.lessonInView(false, hello as never);
     fixture.detectChanges();
     expect(bubble('hello').classList).not.toContain('shown');

@@ -104,6 +104,8 @@ export class StudyPage implements OnDestroy {
   private readonly shown = new Set<string>();
   /** Bubbles seen at least once: their icons are drawn from then on. */
   private readonly seen = new Set<string>();
+  private readonly iconsToDraw = new Set<string>();
+  private nextIcons?: () => void;
   protected readonly shortcuts: ShortcutState[] = this.LDS.lessonsIndex.map((_, i) => ({
     shown: this.startShown,
     // The last shortcut starts disabled until its first report.
@@ -152,6 +154,7 @@ export class StudyPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.nextSegment?.();
+    this.nextIcons?.();
   }
 
   ionViewWillEnter(): void {
@@ -237,8 +240,22 @@ export class StudyPage implements OnDestroy {
     }
     if (visible) {
       this.shown.add(b.title);
-      this.seen.add(b.title);
+      this.drawIconSoon(b.title);
     } else this.shown.delete(b.title);
+  }
+
+  /**
+   * A bubble that came into view gets its icon after the next paint, with the others of that
+   * moment: the bubble only starts growing in then, and the map's own first paint is not held.
+   */
+  private drawIconSoon(title: string): void {
+    if (this.seen.has(title)) return;
+    this.iconsToDraw.add(title);
+    this.nextIcons ??= afterNextPaint(() => {
+      this.nextIcons = undefined;
+      for (const t of this.iconsToDraw) this.seen.add(t);
+      this.iconsToDraw.clear();
+    });
   }
 
   shortcutButtonInView(visible: boolean, segment: number): void {
