@@ -32,6 +32,10 @@ import { BACKGROUND_PICTURES } from './study-pictures';
 export const SCROLL_AGAIN_DELAY_MS = 500;
 /** The two lowest segments are taller than a phone's screen. */
 export const FIRST_SEGMENTS_DRAWN = 2;
+const LAST_TITLE = 'communications';
+const SCENERIES = ['hills', 'island', 'desert', 'mountains'];
+export const RING_COLOUR = '#f18a72';
+export const RING_DONE_COLOUR = '#58d459';
 
 /** Calls `go` in a task of its own once the next frame has been painted; answers a cancel. */
 function afterNextPaint(go: () => void): () => void {
@@ -42,10 +46,6 @@ function afterNextPaint(go: () => void): () => void {
     clearTimeout(timer);
   };
 }
-const LAST_TITLE = 'communications';
-const SCENERIES = ['hills', 'island', 'desert', 'mountains'];
-export const RING_COLOUR = '#f18a72';
-export const RING_DONE_COLOUR = '#58d459';
 
 interface ShortcutState {
   shown: boolean;

@@ -111,13 +111,12 @@ const TRANSPORT_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
   tryAllTransports: true,
 };
 
-export const lazySocketConnector: SocketConnector = (url, options) =>
-  new LazySocketTransport(url, { ...TRANSPORT_OPTIONS, ...options });
-
 /** Connections whose library waits for `loadWhen` (the app: until its first screen has settled). */
 export function deferredSocketConnector(loadWhen: () => Promise<void>): SocketConnector {
   return (url, options) => new LazySocketTransport(url, { ...TRANSPORT_OPTIONS, ...options }, loadWhen());
 }
+
+export const lazySocketConnector: SocketConnector = deferredSocketConnector(() => Promise.resolve());
 
 /** One connection to one regional server; it opens as soon as it is built. */
 export class SocketClient {
