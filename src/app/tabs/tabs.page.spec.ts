@@ -5,7 +5,8 @@ import { provideLocalBackend } from '../platform/backend/backend.provider';
 import { NATIVE_BRIDGE, createNativeBridge } from '../platform/native/native-bridge';
 import { GlobalFunctionsService } from '../services/global-functions.service';
 import { UserDataService } from '../services/user-data.service';
-import { TabsPage, WELCOME_DELAY_MS, filledIcon, outlineIcon } from './tabs.page';
+import { layers, layersOutline, readerOutline } from 'ionicons/icons';
+import { TabsPage, WELCOME_DELAY_MS, filledIcon, iconMask, outlineIcon } from './tabs.page';
 
 describe('TabsPage', () => {
   let page: TabsPage;
@@ -112,6 +113,26 @@ describe('TabsPage', () => {
     page.ionViewDidEnter();
     vi.advanceTimersByTime(WELCOME_DELAY_MS);
     expect(sounds).toEqual(['welcome']);
+  });
+
+  it('draws each tab icon from its picture, the selected one filled', () => {
+    const fixture = TestBed.createComponent(TabsPage);
+    fixture.componentInstance.tabChanged('deck');
+    fixture.detectChanges();
+    const icons = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-icon')];
+    const pictures = icons.map((icon) => {
+      const mask = icon.style.getPropertyValue('--tab-icon');
+      return decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(mask)![1]);
+    });
+    expect(pictures).toHaveLength(4);
+    // the icon component's classes are styled inside each picture: outlines stay outlines
+    for (const svg of pictures) expect(svg).toContain('.ionicon-fill-none{fill:none}');
+    const pathOf = (data: string) => /<path d='([^']+)'/.exec(data)![1];
+    expect(pictures[0]).toContain("class='ionicon'><style>");
+    expect(pictures[0]).toContain(/<rect[^>]+>/.exec(readerOutline)![0]);
+    expect(pictures[1]).toContain(pathOf(layers));
+    expect(pictures[1]).not.toContain(pathOf(layersOutline));
+    expect(iconMask('no-such-icon')).toBe('none');
   });
 
   it.each([

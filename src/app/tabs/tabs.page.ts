@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   inject,
@@ -8,12 +9,10 @@ import {
   ViewChild,
   ViewContainerRef,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { addIcons } from 'ionicons';
 import {
   layers,
   layersOutline,
@@ -41,6 +40,39 @@ export interface TabButton {
 
 const OUTLINE = '-outline';
 
+/** The tab bar's icons, by name, as the icon component would draw them. */
+const TAB_ICONS: Record<string, string> = {
+  reader,
+  'reader-outline': readerOutline,
+  layers,
+  'layers-outline': layersOutline,
+  tennisball,
+  'tennisball-outline': tennisballOutline,
+  person,
+  'person-outline': personOutline,
+};
+// What the icon component's own stylesheet gives the classes of its pictures.
+const ICON_STYLE =
+  '<style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+
+/*
+ * The tab bar is on the first screen of every start, and the icon component's code (about 10 kB
+ * compressed) would hold that screen back for four icons: its `ion-icon` elements (the tab
+ * buttons' layout looks for them) are drawn by a CSS mask instead, until the first page that needs
+ * the component defines it; it then finds no icon name on them and draws nothing over the mask.
+ */
+const TAB_MASKS = new Map(
+  Object.entries(TAB_ICONS).map(([name, data]) => {
+    const svg = data.slice(data.indexOf(',') + 1).replace(/(<svg[^>]*>)/, `$1${ICON_STYLE}`);
+    return [name, `url("data:image/svg+xml,${encodeURIComponent(svg)}")`];
+  }),
+);
+
+/** The CSS mask of a tab icon. */
+export function iconMask(name: string): string {
+  return TAB_MASKS.get(name) ?? 'none';
+}
+
 export function outlineIcon(icon: string): string {
   return icon.endsWith(OUTLINE) ? icon : icon + OUTLINE;
 }
@@ -52,7 +84,9 @@ export function filledIcon(icon: string): string {
 /** The frame of the four main pages: the tab bar and the outlet above it. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel],
+  // the tab buttons' `ion-icon` elements, drawn by a mask
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -70,6 +104,7 @@ export class TabsPage implements OnInit, OnDestroy {
   keyboardIsShowed = false;
   initialized = false;
 
+  protected readonly iconMask = iconMask;
   readonly tabs: TabButton[] = [
     { name: 'study', icon: 'reader-outline', label: 'Study' },
     { name: 'deck', icon: 'layers-outline', label: 'Deck' },
@@ -81,16 +116,6 @@ export class TabsPage implements OnInit, OnDestroy {
   private readonly keyboardRelease: () => void;
 
   constructor() {
-    addIcons({
-      reader,
-      readerOutline,
-      layers,
-      layersOutline,
-      tennisball,
-      tennisballOutline,
-      person,
-      personOutline,
-    });
     this.keyboardRelease = this.native.keyboard.onChange((open) => (this.keyboardIsShowed = open));
   }
 
