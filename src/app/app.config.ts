@@ -14,7 +14,7 @@ import { provideIonic } from './platform/ionic.providers';
 import { provideScreenTracking } from './platform/backend/screen-tracking';
 import { ResetLinkService } from './login/reset-link';
 import { provideRootServices } from './services/root-services.loader';
-import { SocketManager } from './services/socket-manager.service';
+import { provideSocketsAfterFirstScreen } from './services/socket-manager.loader';
 import { provideFirstNavigationInOwnTask } from './startup/first-navigation';
 import { provideFirstPageScripts } from './startup/first-page-scripts';
 import { provideFirstScreenSignal } from './startup/first-screen';
@@ -43,9 +43,9 @@ export const appConfig: ApplicationConfig = {
     // The first page's scripts come in while the backend restores the session.
     provideFirstPageScripts(),
     provideScreenTracking(),
-    // The socket connections and the first speed test are set up before any page shows; their
-    // library and handshakes wait for the first screen to settle or the first touch.
-    provideAppInitializer(() => void inject(SocketManager)),
+    // The socket connections and the first speed test are set up, with their library, once the
+    // first screen has settled or at the first touch.
+    provideSocketsAfterFirstScreen(),
     // A password-reset link opened at start is read before the first navigation drops it.
     provideAppInitializer(() => void inject(ResetLinkService)),
   ],

@@ -1,4 +1,4 @@
-import { Injector } from '@angular/core';
+import { Injector, NgZone } from '@angular/core';
 import { Routes } from '@angular/router';
 import { BACKEND, doc, increment } from '../platform/backend/backend.port';
 import { LocalBackend } from '../platform/backend/local/local-backend';
@@ -28,7 +28,10 @@ const services = () => ({
 
 export function installE2eHooks(injector: Injector): void {
   (window as unknown as { __e2e: unknown }).__e2e = {
-    service: (name: keyof ReturnType<typeof services>) => injector.get(services()[name] as never),
+    // Built in Angular's zone, as the app builds them: a socket opened outside it would update
+    // no page.
+    service: (name: keyof ReturnType<typeof services>) =>
+      injector.get(NgZone).run(() => injector.get(services()[name] as never)),
     backend: () => injector.get(BACKEND),
     makeAdmin: () => makeAdmin(injector),
     seedLearner: (options: { pits?: number; finishTutorial?: boolean }) => seedLearner(injector, options),

@@ -9,19 +9,9 @@ import {
   deferredSocketConnector,
   resolveSocketUrl,
 } from './socket-connection';
-import { afterFirstScreen } from '../../startup/after-first-screen';
+import { afterFirstScreenOrTouch } from './sockets-turn';
 
 export * from './socket-connection';
-
-let libraryTurn: Promise<void> | undefined;
-/**
- * The speech servers are wanted by games and tools, never by the first screen: their library and
- * handshakes wait until it has settled, or until the learner's first touch.
- */
-function afterFirstScreenOrTouch(): Promise<void> {
-  libraryTurn ??= new Promise((done) => afterFirstScreen(done, { onFirstTouch: true }));
-  return libraryTurn;
-}
 
 /** How connections are opened; swapped in tests for a fake transport. */
 export const SOCKET_CONNECTOR = new InjectionToken<SocketConnector>('SocketConnector', {
