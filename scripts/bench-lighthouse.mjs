@@ -1,7 +1,8 @@
 // Lighthouse (mobile, simulated throttling: its default) against the production build served as
 // `npm start` serves it: the sign-in page of a new visitor and the Study tab of a signed-in learner.
 // Prints performance, FCP, LCP, TBT, CLS, bytes and requests of each run and their median.
-// BENCH_APP_DIR measures another build as it is; BENCH_RUNS sets the runs per page (default 2);
+// BENCH_APP_DIR measures another build as it is; BENCH_RUNS sets the runs per page (default 5:
+// TBT moves by tens of milliseconds from run to run, the median of two is not worth much);
 // BENCH_REPORTS=folder keeps each run's Lighthouse report there (JSON) for a closer look.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,7 +17,7 @@ import { ensureChromium } from './chromium.mjs';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
 const contentDir = resolve(root, 'content', 'build');
-const runs = Number(process.env.BENCH_RUNS ?? 2);
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 const GOALS = { performance: 0.9, lcp: 2500, tbt: 200 };
 
 let appDir = process.env.BENCH_APP_DIR && resolve(process.env.BENCH_APP_DIR);

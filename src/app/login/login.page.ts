@@ -1,16 +1,22 @@
 import { NgTemplateOutlet } from './template-outlet';
-import { ChangeDetectorRef, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, NavigationStart, Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
 import {
   arrowBack,
   enterOutline,
@@ -27,6 +33,7 @@ import {
   rocketOutline,
   send,
 } from 'ionicons/icons';
+import { iconMasks } from '../components/icon-mask/icon-mask';
 import { BackendError, doc } from '../platform/backend/backend.port';
 import { NATIVE_BRIDGE } from '../platform/native/native-bridge';
 import { AlertAndToastService, SERVER_TIMEOUT_MESSAGE, boldValue } from '../services/alert-and-toast.service';
@@ -39,6 +46,23 @@ import { errorCode, describeError } from './sign-in-errors';
 import { SocialSignInService } from './social-sign-in.service';
 import { SPLASH_HIDE_DELAY_MS } from '../app.constants';
 import { afterFirstScreen } from '../startup/after-first-screen';
+
+const ICONS = iconMasks({
+  arrowBack,
+  enterOutline,
+  exit,
+  key,
+  logoApple,
+  logoFacebook,
+  logoTwitter,
+  mail,
+  personAdd,
+  refresh,
+  returnDownBack,
+  returnDownBackOutline,
+  rocketOutline,
+  send,
+});
 
 export const RESET_TIMEOUT_MS = 10000;
 export const START_AREA_FADE_MS = 300;
@@ -60,7 +84,9 @@ type Provider = 'facebook' | 'google' | 'apple' | 'twitter';
 /** The sign-in screen: anonymous start, provider and e-mail sign-in, registration, password reset. */
 @Component({
   selector: 'app-login',
-  imports: [FormsModule, NgTemplateOutlet, IonContent, IonButton, IonIcon, IonItem, IonInput],
+  imports: [FormsModule, NgTemplateOutlet, IonContent, IonButton, IonItem, IonInput],
+  // the page's `ion-icon` elements, drawn by masks: it is the first screen of a new visitor
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   host: { '(document:keydown)': 'handleKeyboardEvent($event)' },
@@ -108,25 +134,10 @@ export class LoginPage implements OnInit {
   /** The reset code this page has checked already. */
   private checkedCode: string | undefined;
   private slideTimer: ReturnType<typeof setTimeout> | undefined;
+  protected readonly icons = ICONS;
 
   constructor() {
     this.destroyRef.onDestroy(afterFirstScreen(() => this.prefetchSlides.set(true)));
-    addIcons({
-      arrowBack,
-      enterOutline,
-      exit,
-      key,
-      logoApple,
-      logoFacebook,
-      logoTwitter,
-      mail,
-      personAdd,
-      refresh,
-      returnDownBack,
-      returnDownBackOutline,
-      rocketOutline,
-      send,
-    });
   }
 
   get isAnonymous(): boolean {

@@ -121,7 +121,7 @@ describe('TabsPage', () => {
     fixture.detectChanges();
     const icons = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-icon')];
     const pictures = icons.map((icon) => {
-      const mask = icon.style.getPropertyValue('--tab-icon');
+      const mask = icon.style.getPropertyValue('--icon-mask');
       return decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(mask)![1]);
     });
     expect(pictures).toHaveLength(4);

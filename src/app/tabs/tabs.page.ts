@@ -23,6 +23,7 @@ import {
   tennisball,
   tennisballOutline,
 } from 'ionicons/icons';
+import { iconMasks } from '../components/icon-mask/icon-mask';
 import { GlobalFunctionsService } from '../services/global-functions.service';
 import { PopupHostService } from '../services/popups/popup-host.service';
 import { NATIVE_BRIDGE } from '../platform/native/native-bridge';
@@ -40,8 +41,8 @@ export interface TabButton {
 
 const OUTLINE = '-outline';
 
-/** The tab bar's icons, by name, as the icon component would draw them. */
-const TAB_ICONS: Record<string, string> = {
+// The tab bar's icons by name, drawn by masks: it is on the first screen of every start.
+const TAB_MASKS: Record<string, string> = iconMasks({
   reader,
   'reader-outline': readerOutline,
   layers,
@@ -50,27 +51,11 @@ const TAB_ICONS: Record<string, string> = {
   'tennisball-outline': tennisballOutline,
   person,
   'person-outline': personOutline,
-};
-// What the icon component's own stylesheet gives the classes of its pictures.
-const ICON_STYLE =
-  '<style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
-
-/*
- * The tab bar is on the first screen of every start, and the icon component's code (about 10 kB
- * compressed) would hold that screen back for four icons: its `ion-icon` elements (the tab
- * buttons' layout looks for them) are drawn by a CSS mask instead, until the first page that needs
- * the component defines it; it then finds no icon name on them and draws nothing over the mask.
- */
-const TAB_MASKS = new Map(
-  Object.entries(TAB_ICONS).map(([name, data]) => {
-    const svg = data.slice(data.indexOf(',') + 1).replace(/(<svg[^>]*>)/, `$1${ICON_STYLE}`);
-    return [name, `url("data:image/svg+xml,${encodeURIComponent(svg)}")`];
-  }),
-);
+});
 
 /** The CSS mask of a tab icon. */
 export function iconMask(name: string): string {
-  return TAB_MASKS.get(name) ?? 'none';
+  return TAB_MASKS[name] ?? 'none';
 }
 
 export function outlineIcon(icon: string): string {
