@@ -6,7 +6,7 @@ import { NATIVE_BRIDGE, createNativeBridge } from '../platform/native/native-bri
 import { GlobalFunctionsService } from '../services/global-functions.service';
 import { UserDataService } from '../services/user-data.service';
 import { layers, layersOutline, readerOutline } from 'ionicons/icons';
-import { TabsPage, WELCOME_DELAY_MS, filledIcon, iconMask, outlineIcon } from './tabs.page';
+import { TabsPage, WELCOME_DELAY_MS, filledIcon, outlineIcon, tabIconMask } from './tabs.page';
 
 describe('TabsPage', () => {
   let page: TabsPage;
@@ -132,7 +132,7 @@ describe('TabsPage', () => {
     expect(pictures[0]).toContain(/<rect[^>]+>/.exec(readerOutline)![0]);
     expect(pictures[1]).toContain(pathOf(layers));
     expect(pictures[1]).not.toContain(pathOf(layersOutline));
-    expect(iconMask('no-such-icon')).toBe('none');
+    expect(tabIconMask('no-such-icon')).toBe('none');
   });
 
   it.each([

@@ -54,7 +54,7 @@ const TAB_MASKS: Record<string, string> = iconMasks({
 });
 
 /** The CSS mask of a tab icon. */
-export function iconMask(name: string): string {
+export function tabIconMask(name: string): string {
   return TAB_MASKS[name] ?? 'none';
 }
 
@@ -89,7 +89,7 @@ export class TabsPage implements OnInit, OnDestroy {
   keyboardIsShowed = false;
   initialized = false;
 
-  protected readonly iconMask = iconMask;
+  protected readonly tabIconMask = tabIconMask;
   readonly tabs: TabButton[] = [
     { name: 'study', icon: 'reader-outline', label: 'Study' },
     { name: 'deck', icon: 'layers-outline', label: 'Deck' },

@@ -39,21 +39,16 @@ export type SocketConnector = (
 ) => SocketTransport;
 
 /**
- * A socket.io connection whose library loads on first use (or once `loadWhen` settles), so that it
- * stays out of the start-up bundle. Calls made before it has loaded are replayed in order;
- * socket.io itself buffers emits until the connection is up, so early emits behave as they would
- * on a fresh socket.
+ * A socket.io connection whose library loads once `loadWhen` settles, so that it stays out of the
+ * start-up bundle. Calls made before it has loaded are replayed in order; socket.io itself buffers
+ * emits until the connection is up, so early emits behave as they would on a fresh socket.
  */
 export class LazySocketTransport implements SocketTransport {
   private socket: SocketTransport | undefined;
   private pending: Array<(socket: SocketTransport) => void> = [];
   private closed = false;
 
-  constructor(
-    url: string,
-    options: Partial<ManagerOptions & SocketOptions>,
-    loadWhen: Promise<void> = Promise.resolve(),
-  ) {
+  constructor(url: string, options: Partial<ManagerOptions & SocketOptions>, loadWhen: Promise<void>) {
     loadWhen
       .then(() => import('socket.io-client'))
       .then(({ io }) => {
